@@ -1,0 +1,11 @@
+// Runs every benchmark under bench/ (they report, they do not assert).
+import { readdirSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort() : [];
+for (const f of files) {
+  console.log(`\n=== ${f} ===`);
+  const r = spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+if (files.length === 0) console.log('no benchmarks');

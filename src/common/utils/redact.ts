@@ -1,0 +1,56 @@
+/**
+ * The one redaction step every log line passes.
+ *
+ * Two defences: values registered as secrets (tokens, keys, codes) are masked
+ * wherever they appear, and well-known carriers of secrets (Authorization and
+ * cookie headers, password/token/code entries) are masked by shape.
+ */
+const MASK = '***';
+const MIN_SECRET_LENGTH = 4;
+const MAX_SECRETS = 256;
+
+const secrets: string[] = [];
+
+function toText(value: string | Uint8Array): string {
+  if (typeof value === 'string') return value;
+  let out = '';
+  for (const b of value) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Registers a secret so that no later log line shows it (bytes also as lower-case hex). */
+export function addSecret(value: string | Uint8Array | null | undefined): void {
+  if (value == null) return;
+  const text = toText(value);
+  if (text.length < MIN_SECRET_LENGTH || secrets.includes(text)) return;
+  secrets.push(text);
+  if (secrets.length > MAX_SECRETS) secrets.shift();
+  // Longest first, so that a secret containing another is masked whole.
+  secrets.sort((a, b) => b.length - a.length);
+}
+
+export function clearSecrets(): void {
+  secrets.length = 0;
+}
+
+const SECRET_KEYS =
+  'password|pwd|newPassword|oldPassword|accessToken|accessTokenV1|refreshToken|token|secret|smsCode|captchaCode|captcha|authorization|cookie|set-cookie';
+
+// "key": "value" or "key": 123 (JSON), key=value (query/form), key: value (headers, Dart-style maps)
+const PATTERNS: Array<[RegExp, string]> = [
+  [new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi'), `$1"${MASK}"`],
+  // A bare "code" is masked only as text: numeric result codes of answers stay readable.
+  [/("code"\s*:\s*)("(?:[^"\\]|\\.)*")/gi, `$1"${MASK}"`],
+  [new RegExp(`(\\b(?:${SECRET_KEYS}|code)=)([^&\\s,;]+)`, 'gi'), `$1${MASK}`],
+  [new RegExp(`(\\b(?:authorization|cookie|set-cookie)\\s*:\\s*)([^\\n,}]+)`, 'gi'), `$1${MASK}`],
+  [/\bBearer\s+[A-Za-z0-9\-._~+/=]+/g, `Bearer ${MASK}`],
+];
+
+export function redact(line: string): string {
+  let out = line;
+  for (const s of secrets) {
+    if (out.includes(s)) out = out.split(s).join(MASK);
+  }
+  for (const [re, rep] of PATTERNS) out = out.replace(re, rep);
+  return out;
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { CapturingConsole, consoleSlot } from '../../platform/console';
+import { addSecret } from './redact';
+import { RkLog } from './rkLog';
+
+describe('RkLog.log', () => {
+  it('prints the unpadded date prefix and the text', () => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    RkLog.now = () => new Date(2024, 2, 7, 9, 5, 2);
+    RkLog.log('hello');
+    expect(out.lines).toEqual(['2024-3-7 9:5:2--hello']);
+  });
+
+  it.each([
+    ['registered secret', 'token a1b2c3d4e5 sent', 'a1b2c3d4e5'],
+    ['bearer header', 'Authorization: Bearer eyJhbGciOi.x.y', 'eyJhbGciOi'],
+    ['json password', '{"phone":"1","password":"hunter22"}', 'hunter22'],
+    ['json code', '{"code":"123456"}', '123456'],
+    ['query token', '/x?refreshToken=zzzzTOKEN&y=1', 'zzzzTOKEN'],
+    ['cookie header', 'Cookie: accessToken=abcdefgh', 'abcdefgh'],
+  ])('keeps a %s out of the line', (_name, text, secret) => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    addSecret('a1b2c3d4e5');
+    RkLog.log(text);
+    RkLog.print(text);
+    expect(out.text).not.toContain(secret);
+  });
+});

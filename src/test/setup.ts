@@ -1,0 +1,16 @@
+import { afterEach } from 'vitest';
+import { resetPlatform } from '../platform/registry';
+import { clearSecrets } from '../common/utils/redact';
+import { RkLog } from '../common/utils/rkLog';
+import { CapturingConsole, consoleSlot } from '../platform/console';
+
+// Every test starts from fresh platform pieces; log lines are captured, not printed.
+function fresh(): void {
+  resetPlatform();
+  clearSecrets();
+  RkLog.now = () => new Date();
+  consoleSlot.provide(new CapturingConsole());
+}
+
+fresh();
+afterEach(fresh);
