@@ -1,0 +1,23 @@
+/**
+ * Build-time settings (Vite env variables). None has a built-in value: a build
+ * without them has no cloud host, no web host and no QR host.
+ */
+function env(name: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export const Settings = {
+  /** Base URL of the cloud API, e.g. "https://api.example.com". */
+  get apiHost(): string {
+    return env('VITE_API_HOST');
+  },
+  /** Host of the maker's web pages (no scheme), e.g. "www.example.com". */
+  get webHost(): string {
+    return env('VITE_WEB_HOST');
+  },
+  /** Host that QR codes of cloud radios and talk groups name. */
+  get qrHost(): string {
+    return env('VITE_QR_HOST');
+  },
+};
