@@ -1,0 +1,80 @@
+import type { JsonMap } from './json_reader';
+
+export interface RkLocationModelInit {
+  userId: number;
+  userName: string;
+  userFreq: number;
+  longitude: number;
+  latitude: number;
+  altitude: number;
+  timeSync: number;
+  rxCss: number;
+  fileName?: string;
+  imageUrl?: string;
+}
+
+/** One position report; coordinates in millionths of a degree, time in Unix seconds. */
+export class RkLocationModel {
+  /** Account id of the reporter (0 when none). */
+  userId: number;
+  userName: string;
+  /** Receive frequency of the reporter's current channel. */
+  userFreq: number;
+  longitude: number;
+  latitude: number;
+  altitude: number;
+  timeSync: number;
+  /** The reporter's receive tone value. */
+  rxCss: number;
+  fileName: string;
+  imageUrl: string;
+
+  constructor(init: RkLocationModelInit) {
+    this.userId = init.userId;
+    this.userName = init.userName;
+    this.userFreq = init.userFreq;
+    this.longitude = init.longitude;
+    this.latitude = init.latitude;
+    this.altitude = init.altitude;
+    this.timeSync = init.timeSync;
+    this.rxCss = init.rxCss;
+    this.fileName = init.fileName ?? '';
+    this.imageUrl = init.imageUrl ?? '';
+  }
+
+  toJson(): JsonMap {
+    return {
+      userId: this.userId,
+      userName: this.userName,
+      userFreq: this.userFreq,
+      longitude: this.longitude,
+      latitude: this.latitude,
+      altitude: this.altitude,
+      timeSync: this.timeSync,
+      rxCss: this.rxCss,
+      fileName: this.fileName,
+      imageUrl: this.imageUrl,
+    };
+  }
+
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
+  /** The map sent to the host to show the position on its map: the writer's keys, none left out. */
+  toObjectMap(): Record<string, string | number> {
+    const out: Record<string, string | number> = {};
+    for (const [key, value] of Object.entries(this.toJson())) {
+      if (typeof value === 'string' || typeof value === 'number') out[key] = value;
+    }
+    return out;
+  }
+
+  toString(): string {
+    return (
+      `RkLocationModel{userId: ${this.userId}, userName: ${this.userName}, userFreq: ${this.userFreq}, ` +
+      `longitude: ${this.longitude}, latitude: ${this.latitude}, altitude: ${this.altitude}, ` +
+      `timeSync: ${this.timeSync}, rxCss: ${this.rxCss}, fileName: ${this.fileName}, imageUrl: ${this.imageUrl}}`
+    );
+  }
+}
