@@ -1,0 +1,125 @@
+/**
+ * Firmware transfer records and the raw packet layouts of the Q350 and Q470 transfers.
+ * Raw packets carry their own index and CRC-16/MODBUS instead of the link frame.
+ */
+import { crc16Modbus } from '../common/extension/crc16_modbus';
+
+/** Shortest raw data packet before its CRC: a short last packet is filled with FF up to this. */
+const MIN_PACKET_BEFORE_CRC = 18;
+
+/** Number of raw packets for a file: ceil(length / packetLength). */
+function packetCountOf(fileLength: number, packetLength: number): number {
+  return Math.ceil(fileLength / packetLength);
+}
+
+/**
+ * Raw data packet `index` of `file`: index (16 bits, low byte first), the file's bytes from
+ * index × packetLength (the rest of the file for the last packet), FF fill to 18 bytes, then
+ * the CRC-16/MODBUS of all bytes before it, low byte first.
+ */
+export function otaDataPacket(file: Uint8Array, index: number, packetLength: number): Uint8Array {
+  const count = packetCountOf(file.length, packetLength);
+  const start = index * packetLength;
+  const end = index === count - 1 ? file.length : Math.min(start + packetLength, file.length);
+  const payload = file.subarray(Math.min(start, file.length), Math.max(end, start));
+  const bodyLength = Math.max(2 + payload.length, MIN_PACKET_BEFORE_CRC);
+  const packet = new Uint8Array(bodyLength + 2).fill(0xff);
+  packet[0] = index & 0xff;
+  packet[1] = (index >> 8) & 0xff;
+  packet.set(payload, 2);
+  const crc = crc16Modbus(packet, bodyLength);
+  packet[bodyLength] = crc & 0xff;
+  packet[bodyLength + 1] = crc >> 8;
+  return packet;
+}
+
+/** A 16-bit command value, low byte first: the Q350's control packets carry nothing else. */
+function commandPacket(cmd: number): Uint8Array {
+  return Uint8Array.of(cmd & 0xff, (cmd >> 8) & 0xff);
+}
+
+/** State of one Q350 raw transfer; made afresh for every transfer. */
+export class Q350OtaPacketParser {
+  readonly packetLength = 16;
+  readonly prepareCmd = 0xff00;
+  readonly startCmd = 0xff01;
+  readonly endCmd = 0xff02;
+  readonly packetCount: number;
+  /** Index of the last data packet built; -1 before the first. */
+  packetIndex = -1;
+
+  constructor(fileLength: number) {
+    this.packetCount = packetCountOf(fileLength, this.packetLength);
+  }
+
+  getOtaPrepareData(): Uint8Array {
+    return commandPacket(this.prepareCmd);
+  }
+
+  getOtaStartData(): Uint8Array {
+    return commandPacket(this.startCmd);
+  }
+
+  nextPacketIndex(): void {
+    this.packetIndex += 1;
+  }
+
+  /** Data packet for the current `packetIndex`. */
+  getDataPacket(file: Uint8Array): Uint8Array {
+    return otaDataPacket(file, this.packetIndex, this.packetLength);
+  }
+
+  /** End packet: end command, index, its inverse (16 bits each, low byte first), CRC-16/MODBUS. */
+  getEndRequestData(): Uint8Array {
+    const i = this.packetIndex & 0xffff;
+    const inv = i ^ 0xffff;
+    const packet = Uint8Array.of(this.endCmd & 0xff, this.endCmd >> 8, i & 0xff, i >> 8, inv & 0xff, inv >> 8, 0, 0);
+    const crc = crc16Modbus(packet, 6);
+    packet[6] = crc & 0xff;
+    packet[7] = crc >> 8;
+    return packet;
+  }
+}
+
+/** State of one Q470 raw transfer; made afresh for every transfer. */
+export class Q470OtaPacketParser {
+  readonly packetLength = 70;
+  readonly packetCount: number;
+  /** Index of the last data packet built; -1 before the first. */
+  packetIndex = -1;
+
+  constructor(fileLength: number) {
+    this.packetCount = packetCountOf(fileLength, this.packetLength);
+  }
+
+  nextPacketIndex(): void {
+    this.packetIndex += 1;
+  }
+
+  /** Data packet for the current `packetIndex`. */
+  getDataPacket(file: Uint8Array): Uint8Array {
+    return otaDataPacket(file, this.packetIndex, this.packetLength);
+  }
+}
+
+/** Largest pack of the offset-driven transfer. */
+export const UPGRADE_PACK_MAX = 128;
+
+/** One pack of the offset-driven transfer (Q310, Q580, Q520). */
+export class UpgradePack {
+  constructor(
+    /** Byte offset in the file that the radio asked for. */
+    readonly offset: number,
+    /** The file's bytes from `offset`, at most 128. */
+    readonly data: Uint8Array,
+    /** XOR of all bytes of `data`; filled in for a Q310 only, 0 otherwise. */
+    readonly xor: number = 0,
+  ) {}
+
+  /** Bitwise XOR of all bytes. */
+  static xorOf(bytes: Uint8Array): number {
+    let x = 0;
+    for (const b of bytes) x ^= b;
+    return x;
+  }
+}
