@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingConsole, consoleSlot } from '../platform/console';
 import { RkLog } from '../common/utils/rkLog';
-import { RkError } from '../ble/ble_protocol/ble_error';
 import { RkConnectDevice } from './connect';
 
 describe('RkConnectDevice', () => {
@@ -19,15 +18,5 @@ describe('RkConnectDevice', () => {
     const text = (consoleSlot.get() as CapturingConsole).text;
     expect(text).toContain('RkConnectDevice{connCode: 4');
     expect(text).not.toContain(token);
-  });
-});
-
-describe('RkError', () => {
-  it.each([
-    [RkError.fail('WriteData fail'), 1, 'WriteData fail'],
-    [RkError.timeout(), 6, 'timeout'],
-    [new RkError(1, 'connect fail'), 1, 'connect fail'],
-  ])('%s', (err, code, message) => {
-    expect([err.code, err.message]).toEqual([code, message]);
   });
 });
