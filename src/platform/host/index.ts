@@ -1,0 +1,3 @@
+export * from './page_container';
+export * from './host_channel';
+export * from './host_events';

@@ -1,0 +1,15 @@
+import { ChangeNotifier } from './change_notifier';
+
+/** The first-connection scan and connect. */
+export class ConnectDevListModel extends ChangeNotifier {
+  /** Radios of the chosen model seen by the running scan. */
+  scanResults: unknown[] = [];
+  /** State of the first-connection screen. */
+  scanConnectState = 0;
+
+  resetData(): void {
+    this.scanResults = [];
+    this.scanConnectState = 0;
+    this.notifyListeners();
+  }
+}

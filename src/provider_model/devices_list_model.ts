@@ -1,0 +1,13 @@
+import { BleScanConnectState } from '../common/enum';
+import type { RkDevice } from '../models/rk_device';
+import { ChangeNotifier } from './change_notifier';
+
+/** The known radios and the state of the radio link. */
+export class DevicesListModel extends ChangeNotifier {
+  /** The radio list is in edit mode. */
+  edit = false;
+  devices: RkDevice[] = [];
+  bleState: BleScanConnectState = BleScanConnectState.disconnected;
+  /** The radio being connected or connected. */
+  curDevice: RkDevice | undefined = undefined;
+}

@@ -1,0 +1,17 @@
+import { OtaState } from '../common/enum';
+import { OtaUpdateInfo } from '../models/ota_update_info';
+import { ChangeNotifier } from './change_notifier';
+
+/** Firmware version check, download and transfer. */
+export class OtaUpdateModel extends ChangeNotifier {
+  /** Fraction of the firmware download done, 0 to 1. */
+  downloadProgress = 0;
+  /** Data bytes per firmware pack. */
+  packSize = 128;
+  updateInfo = new OtaUpdateInfo();
+  otaState: OtaState = OtaState.normal;
+  /** Fraction of the transfer sent, 0 to 1. */
+  transferProgress = 0;
+  /** The firmware image; unset until a file passed its check. */
+  uint8list: Uint8Array | undefined = undefined;
+}

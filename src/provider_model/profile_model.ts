@@ -1,0 +1,10 @@
+import type { UserModel } from '../models/user_model';
+import { ChangeNotifier } from './change_notifier';
+
+/** The account state. */
+export class ProfileModel extends ChangeNotifier {
+  /** The signed-in account. */
+  user: UserModel | undefined = undefined;
+  /** The base64 text of the last image captcha picture. */
+  base64ImageCode: string | undefined = undefined;
+}
