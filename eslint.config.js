@@ -23,7 +23,8 @@ export default tseslint.config(
   },
   // The platform console and the simulated world's own consoles are the only direct console users.
   { files: ['src/platform/console/**', 'sim/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.test.{ts,tsx}'], rules: { 'no-console': 'off' } },
-  layer(['src/platform/**'], ['**/common/**', '**/models/**', '**/ble/**', '**/provider_model/**', '**/pages/**', '**/widgets/**', '**/routes/**', '**/generated/**']),
+  // The BLE slot's default is the simulated client of sim/ble (not the app's ble/ layer).
+  layer(['src/platform/**'], ['**/common/**', '**/models/**', '**/ble/**', '!**/sim/ble/**', '**/provider_model/**', '**/pages/**', '**/widgets/**', '**/routes/**', '**/generated/**']),
   layer(['src/ble/**', 'src/common/crypto/**', 'src/common/extension/**'], ['**/provider_model/**', '**/pages/**', '**/widgets/**']),
   layer(['src/common/utils/**', 'src/common/db/**', 'src/common/local/**', 'src/models/**', 'src/generated/**'], ['**/ble/**', '**/provider_model/**', '**/pages/**']),
   { files: ['scripts/**/*.{js,mjs}', '*.js'], languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } } },
