@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { enumText } from '../../common/enum';
+import { Locale, S } from '../../generated/l10n';
+import en from '../../l10n/en.json';
+import zh from '../../l10n/zh_Hans_CN.json';
 import { DeviceType, DeviceTypeExtension as X, deviceTypeValues } from './ble_device';
 
 describe('DeviceType', () => {
@@ -63,5 +66,26 @@ describe('DeviceType', () => {
     [undefined, DeviceType.q310],
   ])('cloud name %j means %i', (name, t) => {
     expect(X.fromCloudName(name)).toBe(t);
+  });
+});
+
+describe('DeviceTypeExtension.deviceName', () => {
+  it.each([
+    ['en', en],
+    ['zh_Hans_CN', zh],
+  ] as const)('gives the catalog display names under %s', (locale, texts) => {
+    const s = locale === 'en' ? S.load(new Locale('en')) : S.load(new Locale('zh', 'Hans', 'CN'));
+    expect(deviceTypeValues.map((t) => X.deviceName(t, s))).toEqual([
+      texts.q310,
+      texts.q350,
+      texts.q580,
+      texts.q520,
+      texts.q470,
+      texts.zr05,
+    ]);
+  });
+
+  it('differs between the locales for the q580', () => {
+    expect(en.q580).not.toBe(zh.q580);
   });
 });

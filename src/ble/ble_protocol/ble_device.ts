@@ -1,4 +1,5 @@
 import { registerEnum } from '../../common/enum';
+import { S } from '../../generated/l10n';
 
 /** The radio models and what each one selects on the link and in the channel screens. */
 export enum DeviceType {
@@ -38,6 +39,16 @@ const MODELS: Record<DeviceType, ModelRow> = {
   [DeviceType.zr05]: { code: 41, cloudName: 'ZR05-wox', service: 'Q580BleService', headerLength: 10, encrypted: false, receiveTable: 'zevo', customChannelMaxNum: 20, containPresetChannels: false },
 };
 
+// Catalog keys of the display names, named like the members.
+const MODEL_NAME_KEYS = {
+  [DeviceType.q310]: 'q310',
+  [DeviceType.q350]: 'q350',
+  [DeviceType.q580]: 'q580',
+  [DeviceType.q520]: 'q520',
+  [DeviceType.q470]: 'q470',
+  [DeviceType.zr05]: 'zr05',
+} as const satisfies Record<DeviceType, keyof S>;
+
 /** Every member in index order. */
 export const deviceTypeValues: readonly DeviceType[] = [
   DeviceType.q310,
@@ -57,6 +68,11 @@ export const DeviceTypeExtension = {
   /** Text form for logs: "DeviceType.q310". */
   text(type: DeviceType): string {
     return `DeviceType.${DeviceType[type]}`;
+  },
+
+  /** The model's display name from the catalog of the view's localisation scope (or `S.current`). */
+  deviceName(type: DeviceType, context: S | null | undefined): string {
+    return S.of(context)[MODEL_NAME_KEYS[type]];
   },
 
   /** The numeric device-type code the radios and the cloud use. */

@@ -1,5 +1,7 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import en from '../../l10n/en.json';
+import zh from '../../l10n/zh_Hans_CN.json';
 import { Gbk } from './gbk';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -54,5 +56,20 @@ describe('Gbk', () => {
 
   it('decodes bytes from a radio', () => {
     expect(Gbk.decode(Uint8Array.of(0xb9, 0xab, 0xb9, 0xb2, 0xc6, 0xb5, 0xb5, 0xc0))).toBe('公共频道');
+  });
+
+  it('agrees in both directions, and with iconv-lite, on every character of the catalog texts', () => {
+    const chars = new Set<string>();
+    for (const text of [...Object.values(en), ...Object.values(zh)]) {
+      if (typeof text === 'string') for (const ch of text) chars.add(ch);
+    }
+    const mismatched: string[] = [];
+    for (const ch of chars) {
+      const bytes = Gbk.encode(ch);
+      const viaIconv = iconv.encode(ch, 'gbk');
+      if (Gbk.decode(bytes) !== ch || hex(bytes) !== hex(viaIconv)) mismatched.push(ch);
+    }
+    expect(chars.size).toBeGreaterThan(300);
+    expect(mismatched).toEqual([]);
   });
 });
