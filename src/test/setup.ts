@@ -3,6 +3,7 @@ import { resetPlatform } from '../platform/registry';
 import { clearSecrets } from '../common/utils/redact';
 import { RkLog } from '../common/utils/rkLog';
 import { CapturingConsole, consoleSlot } from '../platform/console';
+import { kvSlot, MemoryKeyValueStore } from '../platform/kv';
 
 // Every test starts from fresh platform pieces; log lines are captured, not printed.
 function fresh(): void {
@@ -10,6 +11,7 @@ function fresh(): void {
   clearSecrets();
   RkLog.now = () => new Date();
   consoleSlot.provide(new CapturingConsole());
+  kvSlot.provide(new MemoryKeyValueStore());
 }
 
 fresh();
