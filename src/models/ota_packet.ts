@@ -38,26 +38,17 @@ function commandPacket(cmd: number): Uint8Array {
   return Uint8Array.of(cmd & 0xff, (cmd >> 8) & 0xff);
 }
 
-/** State of one Q350 raw transfer; made afresh for every transfer. */
-export class Q350OtaPacketParser {
-  readonly packetLength = 16;
-  readonly prepareCmd = 0xff00;
-  readonly startCmd = 0xff01;
-  readonly endCmd = 0xff02;
+/** Index state of one raw transfer; made afresh for every transfer, never reset. */
+abstract class RawOtaPacketParser {
   readonly packetCount: number;
   /** Index of the last data packet built; -1 before the first. */
   packetIndex = -1;
 
-  constructor(fileLength: number) {
-    this.packetCount = packetCountOf(fileLength, this.packetLength);
-  }
-
-  getOtaPrepareData(): Uint8Array {
-    return commandPacket(this.prepareCmd);
-  }
-
-  getOtaStartData(): Uint8Array {
-    return commandPacket(this.startCmd);
+  constructor(
+    readonly packetLength: number,
+    fileLength: number,
+  ) {
+    this.packetCount = packetCountOf(fileLength, packetLength);
   }
 
   nextPacketIndex(): void {
@@ -67,6 +58,25 @@ export class Q350OtaPacketParser {
   /** Data packet for the current `packetIndex`. */
   getDataPacket(file: Uint8Array): Uint8Array {
     return otaDataPacket(file, this.packetIndex, this.packetLength);
+  }
+}
+
+/** State of one Q350 raw transfer: 16 firmware bytes a packet, with control and end packets. */
+export class Q350OtaPacketParser extends RawOtaPacketParser {
+  readonly prepareCmd = 0xff00;
+  readonly startCmd = 0xff01;
+  readonly endCmd = 0xff02;
+
+  constructor(fileLength: number) {
+    super(16, fileLength);
+  }
+
+  getOtaPrepareData(): Uint8Array {
+    return commandPacket(this.prepareCmd);
+  }
+
+  getOtaStartData(): Uint8Array {
+    return commandPacket(this.startCmd);
   }
 
   /** End packet: end command, index, its inverse (16 bits each, low byte first), CRC-16/MODBUS. */
@@ -81,24 +91,10 @@ export class Q350OtaPacketParser {
   }
 }
 
-/** State of one Q470 raw transfer; made afresh for every transfer. */
-export class Q470OtaPacketParser {
-  readonly packetLength = 70;
-  readonly packetCount: number;
-  /** Index of the last data packet built; -1 before the first. */
-  packetIndex = -1;
-
+/** State of one Q470 raw transfer: 70 firmware bytes a packet, data packets only. */
+export class Q470OtaPacketParser extends RawOtaPacketParser {
   constructor(fileLength: number) {
-    this.packetCount = packetCountOf(fileLength, this.packetLength);
-  }
-
-  nextPacketIndex(): void {
-    this.packetIndex += 1;
-  }
-
-  /** Data packet for the current `packetIndex`. */
-  getDataPacket(file: Uint8Array): Uint8Array {
-    return otaDataPacket(file, this.packetIndex, this.packetLength);
+    super(70, fileLength);
   }
 }
 
