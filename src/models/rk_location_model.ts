@@ -1,5 +1,19 @@
 import type { JsonMap } from './json_reader';
 
+/** The ten fields by name, as the host's map page takes them. */
+export type RkLocationObjectMap = {
+  userId: number;
+  userName: string;
+  userFreq: number;
+  longitude: number;
+  latitude: number;
+  altitude: number;
+  timeSync: number;
+  rxCss: number;
+  fileName: string;
+  imageUrl: string;
+};
+
 export interface RkLocationModelInit {
   userId: number;
   userName: string;
@@ -43,6 +57,15 @@ export class RkLocationModel {
   }
 
   toJson(): JsonMap {
+    return this.toObjectMap();
+  }
+
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
+  /** The map sent to the host to show the position on its map: the writer's keys, in its order. */
+  toObjectMap(): RkLocationObjectMap {
     return {
       userId: this.userId,
       userName: this.userName,
@@ -55,19 +78,6 @@ export class RkLocationModel {
       fileName: this.fileName,
       imageUrl: this.imageUrl,
     };
-  }
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  /** The map sent to the host to show the position on its map: the writer's keys, none left out. */
-  toObjectMap(): Record<string, string | number> {
-    const out: Record<string, string | number> = {};
-    for (const [key, value] of Object.entries(this.toJson())) {
-      if (typeof value === 'string' || typeof value === 'number') out[key] = value;
-    }
-    return out;
   }
 
   toString(): string {
