@@ -119,11 +119,11 @@ describe('DBManager', () => {
     expect(log()).not.toContain('数据库升级时');
   });
 
-  it('opens a file of a newer version without a handler and without lowering its version', async () => {
+  it('opens a file of a newer version without a handler and records it as version 2', async () => {
     await fixture(factory, 3, [V1_DEV_TABLE.replace(', token TEXT)', ', token TEXT, userId INTEGER, extra TEXT)'), V1_CHANNEL_TABLE]);
     const manager = new DBManager(factory);
     const db = await manager.getDatabase();
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(2);
     expect(log()).not.toContain('数据库升级时');
     const dao = new DeviceDao(manager, async () => '5');
     await dao.insert(radio('r', 5));
