@@ -1,4 +1,68 @@
-import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { ReleaseApp } from './app';
+import { ScanResultState } from './common/enum';
+import { appModels, ModelProvider, type ModelContainer } from './provider_model/change_notifier';
+import { BtEarModel } from './provider_model/bt_ear_model';
+import { ChannelListModel } from './provider_model/channel_list_model';
+import { ConfigFileModel } from './provider_model/config_file_model';
+import { ConnectDevListModel } from './provider_model/connect_dev_list_model';
+import { DevicesListModel } from './provider_model/devices_list_model';
+import { LocationManage } from './provider_model/location_manage';
+import { OtaUpdateModel } from './provider_model/ota_update_model';
+import { ProfileModel } from './provider_model/profile_model';
+import { RkBleDeviceModel } from './provider_model/rk_ble_device_model';
+import { ScanDetailModel } from './provider_model/scan_detail_model';
+import { UpdateApkModel } from './provider_model/update_apk_model';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>starting…</div>);
+/** The app binding: the toolkit's root on the page's element. It holds no app state. */
+export class CustomAppBinding {
+  private static instance: CustomAppBinding | undefined;
+  private root: Root | undefined;
+
+  private constructor(private readonly element: HTMLElement) {}
+
+  static ensureInitialized(element: HTMLElement): CustomAppBinding {
+    CustomAppBinding.instance ??= new CustomAppBinding(element);
+    return CustomAppBinding.instance;
+  }
+
+  /** Renders the root view at once, so the container knows the app's routes when this returns. */
+  runApp(view: React.ReactNode): void {
+    this.root ??= createRoot(this.element);
+    const root = this.root;
+    flushSync(() => root.render(<StrictMode>{view}</StrictMode>));
+  }
+}
+
+/** The eleven state models, in order; each is built at its first read. */
+export function registerModels(container: ModelContainer): ModelContainer {
+  return container
+    .register(ProfileModel, () => new ProfileModel())
+    .register(DevicesListModel, () => new DevicesListModel())
+    .register(RkBleDeviceModel, () => new RkBleDeviceModel())
+    .register(ChannelListModel, () => new ChannelListModel())
+    .register(ConnectDevListModel, () => new ConnectDevListModel())
+    .register(UpdateApkModel, () => new UpdateApkModel())
+    .register(OtaUpdateModel, () => new OtaUpdateModel())
+    .register(BtEarModel, () => new BtEarModel())
+    .register(LocationManage, () => new LocationManage(false, 3))
+    .register(ConfigFileModel, () => new ConfigFileModel())
+    .register(ScanDetailModel, () => {
+      const m = new ScanDetailModel();
+      m.scanState = ScanResultState.canBind;
+      return m;
+    });
+}
+
+/** The entry point: binding, registrations, root view. Nothing else starts here. */
+export async function main(element: HTMLElement): Promise<void> {
+  const binding = CustomAppBinding.ensureInitialized(element);
+  registerModels(appModels);
+  binding.runApp(
+    <ModelProvider container={appModels}>
+      <ReleaseApp />
+    </ModelProvider>,
+  );
+}

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 /** The key of a model registration (the model's class); see provider_model/change_notifier. */
 export type ModelKey<T> = abstract new (...args: never[]) => T;
@@ -46,12 +46,17 @@ export class PageNavigator {
     return true;
   }
 
-  /** The system back key: true when a sheet took it (closed, or refused to close). */
+  /** The page's own say on the back key: false refuses to close the page. */
+  willPop: (() => boolean) | undefined = undefined;
+
+  /** The system back key: true when this navigator took it (a sheet closed or refused, or the page refused). */
   handleBack(): boolean {
     const top = this.routes.at(-1);
-    if (!top) return false;
-    if (top.isWillPop) this.pop();
-    return true;
+    if (top) {
+      if (top.isWillPop) this.pop();
+      return true;
+    }
+    return this.willPop !== undefined && !this.willPop();
   }
 
   subscribe(listener: () => void): () => void {
@@ -107,4 +112,18 @@ export const BuildContextScope = createContext<BuildContext>(detached);
 /** The calling view's context. */
 export function useBuildContext(): BuildContext {
   return useContext(BuildContextScope);
+}
+
+/** Lets a page decide on the system back key; `willPop` returning false keeps the page open. */
+export function useWillPop(willPop: () => boolean): void {
+  const context = useBuildContext();
+  const latest = useRef(willPop);
+  latest.current = willPop;
+  useEffect(() => {
+    const nav = context.navigator;
+    nav.willPop = () => latest.current();
+    return () => {
+      nav.willPop = undefined;
+    };
+  }, [context]);
 }

@@ -1,3 +1,4 @@
+import { RkBleManager } from '../ble/bleManager';
 import { BleScanConnectState } from '../common/enum';
 import type { RkDevice } from '../models/rk_device';
 import { ChangeNotifier } from './change_notifier';
@@ -10,4 +11,11 @@ export class DevicesListModel extends ChangeNotifier {
   bleState: BleScanConnectState = BleScanConnectState.disconnected;
   /** The radio being connected or connected. */
   curDevice: RkDevice | undefined = undefined;
+
+  /** Link state disconnected, the link dropped, the list emptied; no notification. */
+  resetData(): void {
+    this.bleState = BleScanConnectState.disconnected;
+    RkBleManager.disConnectDevice();
+    this.devices = [];
+  }
 }

@@ -1,3 +1,4 @@
+import { LocalStorage } from '../common/local/local_storage';
 import type { UserModel } from '../models/user_model';
 import { ChangeNotifier } from './change_notifier';
 
@@ -7,4 +8,10 @@ export class ProfileModel extends ChangeNotifier {
   user: UserModel | undefined = undefined;
   /** The base64 text of the last image captcha picture. */
   base64ImageCode: string | undefined = undefined;
+
+  /** Forgets the stored login; keeps the user record; no notification. */
+  async resetData(): Promise<void> {
+    await LocalStorage.remove('accessTokenV1');
+    await LocalStorage.remove('refreshToken');
+  }
 }

@@ -42,6 +42,23 @@ interface Entry extends HostPage {
   readonly settle: ((result: unknown) => void) | undefined;
 }
 
+// Membership is asked when the page is first shown, so the app may attach its routes after the host opened its first page.
+class LazyEntry implements Entry {
+  private known: boolean | undefined;
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly args: RouteArgs | undefined,
+    readonly openerId: number | undefined,
+    readonly settle: ((result: unknown) => void) | undefined,
+    private readonly test: () => (name: string) => boolean,
+  ) {}
+  get isAppPage(): boolean {
+    this.known ??= this.test()(this.name);
+    return this.known;
+  }
+}
+
 /** The in-memory stack; the browser host and the tests both use it. */
 export class StackPageContainer implements PageContainer {
   private stack: Entry[] = [];
@@ -114,14 +131,7 @@ export class StackPageContainer implements PageContainer {
   }
 
   private entry(name: string, args: RouteArgs | undefined, settle: ((r: unknown) => void) | undefined): Entry {
-    return {
-      id: this.nextId++,
-      name,
-      args,
-      isAppPage: this.isAppRoute(name),
-      openerId: this.stack.at(-1)?.id,
-      settle,
-    };
+    return new LazyEntry(this.nextId++, name, args, this.stack.at(-1)?.id, settle, () => this.isAppRoute);
   }
 
   // An opener that is itself gone hears nothing; a live one gets the result.

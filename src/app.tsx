@@ -1,0 +1,173 @@
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
+import { RkOverlayView } from './common/utils/rkToastUtil';
+import { Locale, S, SContext } from './generated/l10n';
+import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
+import { appModels, useModelContainer, type ModelContainer } from './provider_model/change_notifier';
+import { routerMap } from './routes/routes';
+
+/** The app's theme: the values the shell and the pages' app bars use. */
+export const appTheme = {
+  /** Pages move and scroll as on iOS. */
+  targetPlatform: 'iOS',
+  primarySwatch: '#7CD400',
+  highlightColor: 'transparent',
+  splash: 'none',
+  themeAnimationMs: 200,
+  appBar: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: 'transparent',
+    centerTitle: true,
+    titleColor: '#1A1A1A',
+    titleSize: 18,
+    titleFontFamily: 'webfont_w',
+    statusBarIcons: 'dark',
+  },
+} as const;
+
+/** The locales the app serves, in order. */
+export const supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('zh', 'Hans', 'CN')];
+
+/** The device's language matched to a served locale (Chinese for any Chinese, else English). */
+export function resolveLocale(languages: readonly string[]): Locale {
+  for (const tag of languages) {
+    const lang = tag.toLowerCase().split(/[-_]/)[0];
+    if (lang === 'zh') return supportedLocales[1]!;
+    if (lang === 'en') return supportedLocales[0]!;
+  }
+  return supportedLocales[0]!;
+}
+
+const t = appTheme;
+const themeCss = `
+@font-face { font-family: webfont_w; src: local("Noto Sans CJK SC Medium"), local("NotoSansCJKsc-Medium"), local("Noto Sans CJK SC"), local("Noto Sans"); font-weight: 500; }
+@font-face { font-family: webfont_r; src: local("Noto Sans CJK SC Regular"), local("NotoSansCJKsc-Regular"), local("Noto Sans CJK SC"), local("Noto Sans"); }
+html, body, #root { margin: 0; height: 100%; }
+body { font-family: webfont_r, sans-serif; -webkit-tap-highlight-color: ${t.highlightColor}; }
+.rk-app { position: relative; height: 100%; overflow: hidden; transition: background-color ${t.themeAnimationMs}ms, color ${t.themeAnimationMs}ms; --rk-primary: ${t.primarySwatch}; }
+.rk-app button { -webkit-tap-highlight-color: ${t.highlightColor}; }
+.rk-app-bar { display: grid; grid-template-columns: 48px 1fr 48px; align-items: center; background: ${t.appBar.backgroundColor}; box-shadow: 0 0 0 ${t.appBar.shadowColor}; padding: 0 8px; min-height: 56px; }
+.rk-app-bar-title { grid-column: 2; margin: 0; text-align: center; color: ${t.appBar.titleColor}; font-size: ${t.appBar.titleSize}px; font-family: ${t.appBar.titleFontFamily}, sans-serif; font-weight: 500; }
+.rk-press-shade:active { box-shadow: inset 0 0 0 100px rgba(0,0,0,0.04); }
+`;
+
+interface PageEntry {
+  readonly context: BuildContext;
+}
+
+/** One app page with its own navigator (the sheets above it) and the models of the container. */
+function PageScope(props: { pageId: number | undefined; pages: Map<number, PageEntry>; children: ReactNode }): ReactNode {
+  const models = useModelContainer();
+  const context = useMemo<BuildContext>(
+    () => ({ pageId: props.pageId, navigator: new PageNavigator(), read: (key) => models.read(key) }),
+    [props.pageId, models],
+  );
+  useLayoutEffect(() => {
+    if (props.pageId === undefined) return;
+    const pages = props.pages;
+    const id = props.pageId;
+    pages.set(id, { context });
+    return () => {
+      pages.delete(id);
+    };
+  }, [context, props.pageId, props.pages]);
+  return (
+    <BuildContextScope.Provider value={context}>
+      {props.children}
+      <Sheets navigator={context.navigator} />
+    </BuildContextScope.Provider>
+  );
+}
+
+function Sheets(props: { navigator: PageNavigator }): ReactNode {
+  const nav = props.navigator;
+  const sheets = useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.sheets,
+    () => nav.sheets,
+  );
+  return (
+    <>
+      {sheets.map((s) => (
+        <div key={s.id}>{s.render()}</div>
+      ))}
+    </>
+  );
+}
+
+/** The state of the root view: the route factory, the app builder and the root navigator. */
+export class _MyAppState {
+  /** App pages now mounted, by container page id. */
+  readonly pages = new Map<number, PageEntry>();
+  readonly rootContext: BuildContext;
+  /** The root navigator's state, held by `GlobalConstant.navKey` while the view is mounted. */
+  readonly navigatorState: RootNavigatorState;
+
+  constructor(
+    readonly models: ModelContainer = appModels,
+    readonly container: PageContainer = pageContainerSlot.get(),
+    readonly locale: Locale = resolveLocale(typeof navigator === 'undefined' ? [] : navigator.languages),
+  ) {
+    this.rootContext = { pageId: undefined, navigator: new PageNavigator(), read: (key) => models.read(key) };
+    this.navigatorState = {
+      context: this.rootContext,
+      topContext: () => {
+        const top = container.pages.at(-1);
+        return (top && this.pages.get(top.id)?.context) ?? this.rootContext;
+      },
+    };
+    S.load(locale);
+    // The back key goes to the sheets first, then to the page's own say.
+    container.setBackHandler((page) => {
+      if (this.rootContext.navigator.handleBack()) return false;
+      const entry = this.pages.get(page.id);
+      return !(entry && entry.context.navigator.handleBack());
+    });
+  }
+
+  /** The route of a table name, or none; asking builds no page. */
+  routeFactory = (settings: RouteSettings, uniqueId?: number): AppRoute | undefined => {
+    const builder = routerMap.get(settings.name);
+    if (!builder) return undefined;
+    const route = builder(settings, uniqueId);
+    return {
+      settings,
+      build: () => (
+        <PageScope pageId={uniqueId} pages={this.pages}>
+          {route.build()}
+        </PageScope>
+      ),
+    };
+  };
+
+  /** The application view around the container's page host view. */
+  appBuilder = (home: ReactNode): ReactNode => (
+    <SContext.Provider value={S.current}>
+      <BuildContextScope.Provider value={this.rootContext}>
+        <style>{themeCss}</style>
+        <div className="rk-app" lang={this.locale.languageCode}>
+          <RkOverlayView>{home}</RkOverlayView>
+          <Sheets navigator={this.rootContext.navigator} />
+        </div>
+      </BuildContextScope.Provider>
+    </SContext.Provider>
+  );
+
+
+  build(): ReactNode {
+    return <ContainerApp container={this.container} routeFactory={this.routeFactory} appBuilder={this.appBuilder} />;
+  }
+}
+
+/** The root view. */
+export function ReleaseApp(): ReactNode {
+  const models = useModelContainer();
+  const [state] = useState(() => new _MyAppState(models));
+  useLayoutEffect(() => {
+    GlobalConstant.navKey.currentState = state.navigatorState;
+    return () => {
+      GlobalConstant.navKey.currentState = undefined;
+    };
+  }, [state]);
+  return state.build();
+}

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from './local/local_storage';
+import { mountApp } from '../routes/testing';
+import { BtEarModel } from '../provider_model/bt_ear_model';
+import { ConnectDevListModel } from '../provider_model/connect_dev_list_model';
+import { DevicesListModel } from '../provider_model/devices_list_model';
+import { ProfileModel } from '../provider_model/profile_model';
+import { RkBleDeviceModel } from '../provider_model/rk_ble_device_model';
+import type { ChangeNotifier, ModelKey } from '../provider_model/change_notifier';
+import { GlobalConstant } from './global_constant';
+import { RkHelper } from './rkHelper';
+
+afterEach(cleanup);
+
+const resetOrder = ['ProfileModel', 'DevicesListModel', 'ConnectDevListModel', 'RkBleDeviceModel', 'BtEarModel'];
+
+describe('RkHelper.resetProviderData', () => {
+  it('with no screen up does nothing', () => {
+    expect(GlobalConstant.navKey.currentContext).toBeUndefined();
+    expect(() => RkHelper.resetProviderData()).not.toThrow();
+  });
+
+  it('calls the five resets in order through the current screen', () => {
+    const { models } = mountApp();
+    const calls: string[] = [];
+    const keys: ModelKey<ChangeNotifier>[] = [ProfileModel, DevicesListModel, ConnectDevListModel, RkBleDeviceModel, BtEarModel];
+    for (const key of keys) {
+      const m = models.read(key) as unknown as { resetData: () => unknown };
+      const original = m.resetData.bind(m);
+      m.resetData = () => {
+        calls.push(key.name);
+        return original();
+      };
+    }
+    RkHelper.resetProviderData();
+    expect(calls).toEqual(resetOrder);
+  });
+
+  it('resets what it names, keeps the user and the other keys, builds no other model', async () => {
+    const { models } = mountApp();
+    await LocalStorage.save('accessTokenV1', 'at-1');
+    await LocalStorage.save('refreshToken', 'rt-1');
+    await LocalStorage.save('userId', '42');
+    const profile = models.read(ProfileModel);
+    profile.user = { userId: 42 } as never;
+    const devices = models.read(DevicesListModel);
+    devices.devices = [{} as never];
+    const ear = models.read(BtEarModel);
+    ear.btEarShown = true;
+    ear.isScanning = true;
+    const scan = models.read(ConnectDevListModel);
+    scan.scanConnectState = 3;
+    let notified = 0;
+    scan.addListener(() => notified++);
+    RkHelper.resetProviderData();
+    await vi.waitFor(async () => expect(await LocalStorage.get('refreshToken')).toBeUndefined());
+    expect(await LocalStorage.get('accessTokenV1')).toBeUndefined();
+    expect(await LocalStorage.get('userId')).toBe('42');
+    expect(profile.user).toEqual({ userId: 42 });
+    expect(devices.devices).toEqual([]);
+    expect(ear).toMatchObject({ btEarShown: false, isScanning: false, btEarList: [] });
+    expect(scan.scanConnectState).toBe(0);
+    expect(notified).toBe(1);
+    const untouched = models.keys.filter((k) => !resetOrder.includes(k.name));
+    expect(untouched.filter((k) => models.isBuilt(k))).toEqual([]);
+  });
+});

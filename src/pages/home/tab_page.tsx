@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { AndroidBackTop } from '../../common/android_back_top';
+import { useWillPop } from '../../common/global_constant';
+import { DevicesListModel } from '../../provider_model/devices_list_model';
+import { useModel } from '../../provider_model/change_notifier';
+import { PlaceholderPage } from '../placeholder_page';
+
+export function TabPage(): ReactNode {
+  const devices = useModel(DevicesListModel);
+  // A top-level page: the back key sends the app to the background, unless the list is being edited.
+  useWillPop(() => {
+    if (devices.edit) return true;
+    void AndroidBackTop.backDeskTop();
+    return false;
+  });
+  return <PlaceholderPage name="TabPage" />;
+}

@@ -1,0 +1,18 @@
+// Mounts the app shell for view tests: fresh models and a fresh page container.
+import { render } from '@testing-library/react';
+import { ReleaseApp } from '../app';
+import { registerModels } from '../main';
+import { pageContainerSlot, StackPageContainer } from '../platform/host';
+import { ModelContainer, ModelProvider } from '../provider_model/change_notifier';
+
+export function mountApp() {
+  const container = new StackPageContainer();
+  pageContainerSlot.provide(container);
+  const models = registerModels(new ModelContainer());
+  const view = render(
+    <ModelProvider container={models}>
+      <ReleaseApp />
+    </ModelProvider>,
+  );
+  return { container, models, view };
+}
