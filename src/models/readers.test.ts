@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelBackup } from './channel_backup';
-import { ConnectDevModel } from './connect_dev_model';
-import { FailResultModel } from './fail_result_model';
+import { ChannelBackup } from './channelBackup';
+import { ConnectDevModel } from './connectDev';
+import { FailResultModel } from './failResult';
 import type { JsonMap } from './json_reader';
-import { ListModel } from './list_model';
-import { RkChannel } from './rk_channel';
-import { RkDevice } from './rk_device';
-import { UserModel } from './user_model';
+import { ListModel } from './listModel';
+import { RkChannel } from './channel';
+import { RkDevice } from './device';
+import { UserModel } from './user';
 
 type Kind = 'int' | 'text' | 'bool';
 // 'required', 'optional' (none when absent), or the default the reader gives.

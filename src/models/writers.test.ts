@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { OtaState } from '../common/enum';
 import { RkLog } from '../common/utils/rkLog';
 import { CapturingConsole, consoleSlot } from '../platform/console';
-import { ChannelBackup } from './channel_backup';
-import { ConnectDevModel } from './connect_dev_model';
-import { FailResultModel } from './fail_result_model';
-import { OtaResultModel } from './ota_result_model';
-import { OtaUpdateInfo } from './ota_update_info';
-import { RkChannel } from './rk_channel';
-import { RkDevice } from './rk_device';
-import { RkDeviceInfo } from './rk_device_info';
-import { RkLocationModel } from './rk_location_model';
-import { UserModel } from './user_model';
+import { ChannelBackup } from './channelBackup';
+import { ConnectDevModel } from './connectDev';
+import { FailResultModel } from './failResult';
+import { OtaResultModel } from './otaResult';
+import { OtaUpdateInfo } from './otaUpdate';
+import { RkChannel } from './channel';
+import { RkDevice, RkDeviceInfo } from './device';
+import { RkLocationModel } from './location';
+import { UserModel } from './user';
 
 const channel = () =>
   new RkChannel({ channelSeq: 3, channelType: 2, channelName: 'CH-3', receiveFreq: 46256250, sendFreq: 462562500, receiveToneValue: 261 });

@@ -1,4 +1,4 @@
-import type { ConnectDevModel } from '../models/connect_dev_model';
+import type { ConnectDevModel } from '../models/connectDev';
 import { ChangeNotifier } from './change_notifier';
 
 /** The earpiece paired with the radio and the earpiece scan. */

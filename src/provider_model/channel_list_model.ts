@@ -1,4 +1,4 @@
-import type { RkChannel } from '../models/rk_channel';
+import type { RkChannel } from '../models/channel';
 import { ChangeNotifier } from './change_notifier';
 
 /** The connected radio's channels. */

@@ -1,4 +1,4 @@
-import type { ChannelBackup } from '../models/channel_backup';
+import type { ChannelBackup } from '../models/channelBackup';
 import { ChangeNotifier } from './change_notifier';
 
 /** The channel backups. */

@@ -1,6 +1,6 @@
 import { RkBleManager } from '../ble/bleManager';
 import { BleScanConnectState } from '../common/enum';
-import type { RkDevice } from '../models/rk_device';
+import type { RkDevice } from '../models/device';
 import { ChangeNotifier } from './change_notifier';
 
 /** The known radios and the state of the radio link. */

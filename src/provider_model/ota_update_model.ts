@@ -1,5 +1,5 @@
 import { OtaState } from '../common/enum';
-import { OtaUpdateInfo } from '../models/ota_update_info';
+import { OtaUpdateInfo } from '../models/otaUpdate';
 import { ChangeNotifier } from './change_notifier';
 
 /** Firmware version check, download and transfer. */

@@ -1,5 +1,5 @@
 import { LocalStorage } from '../common/local/local_storage';
-import type { UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user';
 import { ChangeNotifier } from './change_notifier';
 
 /** The account state. */

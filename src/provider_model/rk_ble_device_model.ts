@@ -1,4 +1,4 @@
-import type { RkDeviceInfo } from '../models/rk_device_info';
+import type { RkDeviceInfo } from '../models/device';
 import { ChangeNotifier } from './change_notifier';
 
 /** The connected radio's settings. */

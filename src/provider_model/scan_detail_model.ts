@@ -1,5 +1,5 @@
 import { ScanResultState } from '../common/enum';
-import type { RkDevice } from '../models/rk_device';
+import type { RkDevice } from '../models/device';
 import { ChangeNotifier } from './change_notifier';
 
 /** The cloud radio of the last QR-code look-up and the state of binding it. */

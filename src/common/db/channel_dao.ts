@@ -1,4 +1,4 @@
-import { ChannelBackup } from '../../models/channel_backup';
+import { ChannelBackup } from '../../models/channelBackup';
 import type { Row } from '../../platform/sqlite';
 import { RkLog } from '../utils/rkLog';
 import { CHANNEL_TABLE, DBManager } from './db_manager';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChannelBackup } from '../../models/channel_backup';
-import { RkDevice } from '../../models/rk_device';
+import { ChannelBackup } from '../../models/channelBackup';
+import { RkDevice } from '../../models/device';
 import { CapturingConsole, consoleSlot } from '../../platform/console';
 import { kvSlot, MemoryKeyValueStore } from '../../platform/kv';
 import { MemoryDatabaseFactory, SqliteError, type Database } from '../../platform/sqlite';

@@ -1,4 +1,4 @@
-import { RkDevice } from '../../models/rk_device';
+import { RkDevice } from '../../models/device';
 import { ConflictAlgorithm, type Row } from '../../platform/sqlite';
 import { LocalStorage } from '../local/local_storage';
 import { RkLog } from '../utils/rkLog';

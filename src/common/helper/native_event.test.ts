@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHostEvents, hostEventsSlot, listenToApp, sendToApp, WindowHostEvents, type HostEventMap } from '../../platform/host';
-import { RkLocationModel } from '../../models/rk_location_model';
+import { RkLocationModel } from '../../models/location';
 import { MesageEventType, SendActionEventType } from '../enum';
 import { EventHelper, MessageEventHelper } from './native_event';
 

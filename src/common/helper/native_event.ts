@@ -1,5 +1,5 @@
 import { hostEventsSlot, type HostEventMap } from '../../platform/host';
-import type { RkLocationObjectMap } from '../../models/rk_location_model';
+import type { RkLocationObjectMap } from '../../models/location';
 import { MesageEventType, SendActionEventType } from '../enum';
 
 // The names the host matches, by member position.
