@@ -74,6 +74,16 @@ describe('LocalStore', () => {
     expect(kv.values.has('locationSpaceTime')).toBe(false);
   });
 
+  it('starts empty but working when the platform store cannot be read', async () => {
+    const kv = new MemoryKeyValueStore();
+    kv.loadAll = () => Promise.reject(new Error('storage denied'));
+    const store = new LocalStore(kv);
+    expect(await store.getLoginState()).toBe(false);
+    await store.save('userId', 5);
+    expect(await store.get('userId')).toBe('5');
+    expect(kv.values.get('userId')).toBe('5');
+  });
+
   it.each([
     ['fresh install', [], false],
     ['after a login', [['save', 'tok-1']], true],

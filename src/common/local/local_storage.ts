@@ -17,10 +17,17 @@ export class LocalStore {
   private readonly values: Promise<Map<string, string>>;
 
   constructor(private readonly kv: KeyValueStore) {
-    this.values = kv.loadAll().then((map) => {
-      for (const key of SECRET_KEYS) addSecret(map.get(key));
-      return map;
-    });
+    this.values = kv.loadAll().then(
+      (map) => {
+        for (const key of SECRET_KEYS) addSecret(map.get(key));
+        return map;
+      },
+      // An unreadable store starts the run empty rather than failing every later read and write.
+      () => {
+        RkLog.log('LocalStorage: loading the stored values failed');
+        return new Map<string, string>();
+      },
+    );
   }
 
   get store(): KeyValueStore {

@@ -110,6 +110,24 @@ describe('BrowserKeyValueStore', () => {
     expect([...p.storage.map.keys()]).toEqual(['rk:userId']);
   });
 
+  it('keeps sealed values while the sealing key cannot be reached, and opens them once it can', async () => {
+    const p = profile();
+    const kv = p.load();
+    await kv.setString('accessTokenV1', ACCESS, { secret: true });
+    await kv.setString('userId', '9');
+
+    const unreachable = { get: () => Promise.reject(new Error('IndexedDB unavailable')) };
+    const during = await new BrowserKeyValueStore({ storage: p.storage, sealingKey: unreachable }).loadAll();
+    expect([...during]).toEqual([['userId', '9']]);
+    expect(p.storage.getItem('rk.sealed:accessTokenV1')).not.toBeNull();
+    expect((await p.load().loadAll()).get('accessTokenV1')).toBe(ACCESS);
+
+    // A new token that cannot be sealed leaves no older one behind.
+    const cut = new BrowserKeyValueStore({ storage: p.storage, sealingKey: unreachable });
+    await expect(cut.setString('accessTokenV1', 'newer-token', { secret: true })).rejects.toThrow();
+    expect((await p.load().loadAll()).get('accessTokenV1')).toBeUndefined();
+  });
+
   it('ignores entries outside its own namespace', async () => {
     const p = profile();
     p.storage.setItem('other-app', 'x');

@@ -41,15 +41,17 @@ export class BrowserKeyValueStore implements KeyValueStore {
         const k = this.storage.key(i);
         if (k !== null) keys.push(k);
       }
+      // Without the sealing key (IndexedDB failing) sealed values stay stored for a later run.
+      const sealingKey = keys.some((k) => k.startsWith(SEALED)) ? await this.sealingKey.get().catch(() => undefined) : undefined;
       for (const k of keys) {
         const stored = this.storage.getItem(k);
         if (stored === null) continue;
         if (k.startsWith(PLAIN)) {
           out.set(k.slice(PLAIN.length), stored);
-        } else if (k.startsWith(SEALED)) {
+        } else if (k.startsWith(SEALED) && sealingKey !== undefined) {
           const key = k.slice(SEALED.length);
-          const value = await this.open(key, stored);
-          // Unreadable (the sealing key was lost or the text damaged): gone, as if never stored.
+          const value = await this.open(sealingKey, key, stored);
+          // Unreadable (sealed under a key that is gone, or damaged): gone, as if never stored.
           if (value === undefined) this.storage.removeItem(k);
           else out.set(key, value);
         }
@@ -61,7 +63,12 @@ export class BrowserKeyValueStore implements KeyValueStore {
   setString(key: string, value: string, options?: SetOptions): Promise<void> {
     return this.serial(async () => {
       if (options?.secret) {
-        const sealed = await this.seal(key, value);
+        const sealed = await this.seal(key, value).catch((e: unknown) => {
+          // No older value may come back at the next start in place of the one that could not be sealed.
+          this.storage.removeItem(SEALED + key);
+          this.storage.removeItem(PLAIN + key);
+          throw e;
+        });
         this.storage.setItem(SEALED + key, sealed);
         this.storage.removeItem(PLAIN + key);
       } else {
@@ -97,13 +104,13 @@ export class BrowserKeyValueStore implements KeyValueStore {
     return toBase64(box);
   }
 
-  private async open(key: string, sealed: string): Promise<string | undefined> {
+  private async open(sealingKey: CryptoKey, key: string, sealed: string): Promise<string | undefined> {
     try {
       const box = fromBase64(sealed);
       if (box.length <= IV_BYTES) return undefined;
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: box.subarray(0, IV_BYTES), additionalData: new TextEncoder().encode(key) },
-        await this.sealingKey.get(),
+        sealingKey,
         box.subarray(IV_BYTES),
       );
       return new TextDecoder().decode(plain);
