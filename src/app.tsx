@@ -1,7 +1,9 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
 import { RkOverlayView } from './common/utils/rkToastUtil';
-import { Locale, S, SContext } from './generated/l10n';
+import { S, type Locale } from './generated/l10n';
+import { AppLocalizations } from './l10n/app_localizations';
+import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
 import { appModels, useModelContainer, type ModelContainer } from './provider_model/change_notifier';
 import { routerMap } from './routes/routes';
@@ -24,19 +26,6 @@ export const appTheme = {
     statusBarIcons: 'dark',
   },
 } as const;
-
-/** The locales the app serves, in order. */
-export const supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('zh', 'Hans', 'CN')];
-
-/** The device's language matched to a served locale (Chinese for any Chinese, else English). */
-export function resolveLocale(languages: readonly string[]): Locale {
-  for (const tag of languages) {
-    const lang = tag.toLowerCase().split(/[-_]/)[0];
-    if (lang === 'zh') return supportedLocales[1]!;
-    if (lang === 'en') return supportedLocales[0]!;
-  }
-  return supportedLocales[0]!;
-}
 
 const t = appTheme;
 const themeCss = `
@@ -102,11 +91,14 @@ export class _MyAppState {
   readonly rootContext: BuildContext;
   /** The root navigator's state, held by `GlobalConstant.navKey` while the view is mounted. */
   readonly navigatorState: RootNavigatorState;
+  /** The locale the catalog was first loaded with. */
+  readonly startLocale: Locale;
 
   constructor(
     readonly models: ModelContainer = appModels,
     readonly container: PageContainer = pageContainerSlot.get(),
-    readonly locale: Locale = resolveLocale(typeof navigator === 'undefined' ? [] : navigator.languages),
+    /** A fixed locale; without one the browser's preferred languages decide, and a change of them reloads. */
+    readonly locale?: Locale,
   ) {
     this.rootContext = { pageId: undefined, navigator: new PageNavigator(), read: (key) => models.read(key) };
     this.navigatorState = {
@@ -116,7 +108,9 @@ export class _MyAppState {
         return (top && this.pages.get(top.id)?.context) ?? this.rootContext;
       },
     };
-    S.load(locale);
+    // The catalog is there before any page builds, also for code without a view (S.current).
+    this.startLocale = locale ?? resolveLocale(preferredLanguages(), S.delegate.supportedLocales);
+    S.delegate.load(this.startLocale);
     // The back key goes to the sheets first, then to the page's own say.
     container.setBackHandler((page) => {
       if (this.rootContext.navigator.handleBack()) return false;
@@ -142,15 +136,15 @@ export class _MyAppState {
 
   /** The application view around the container's page host view. */
   appBuilder = (home: ReactNode): ReactNode => (
-    <SContext.Provider value={S.current}>
+    <AppLocalizations locale={this.locale}>
       <BuildContextScope.Provider value={this.rootContext}>
         <style>{themeCss}</style>
-        <div className="rk-app" lang={this.locale.languageCode}>
+        <div className="rk-app" lang={this.startLocale.languageCode}>
           <RkOverlayView>{home}</RkOverlayView>
           <Sheets navigator={this.rootContext.navigator} />
         </div>
       </BuildContextScope.Provider>
-    </SContext.Provider>
+    </AppLocalizations>
   );
 
 

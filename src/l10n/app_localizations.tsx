@@ -16,7 +16,7 @@ const languagesSnapshot = (): string => preferredLanguages().join(',');
  * (or takes `locale` as given), loads the catalog before its children build, loads it again when the
  * resolved locale changes, and hands the catalog to the views below (`useS()`).
  */
-export function AppLocalizations({ locale, children }: { locale?: Locale; children?: ReactNode }): ReactNode {
+export function AppLocalizations({ locale, children }: { locale?: Locale | undefined; children?: ReactNode }): ReactNode {
   const languages = useSyncExternalStore(subscribe, languagesSnapshot, () => '');
   const resolved = locale ?? resolveLocale(languages ? languages.split(',') : [], S.delegate.supportedLocales);
   const name = resolved.toString();
