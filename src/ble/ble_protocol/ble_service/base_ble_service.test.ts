@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create } from '@bufbuild/protobuf';
+import { RkCrypto } from '../../../common/crypto/rk_crypto';
+import { consoleSlot, type CapturingConsole } from '../../../platform/console';
+import { Stream } from '../../../platform/ble';
+import { FrameRadio, SimBleWorld, SimCentralClient, buildFrame, type SimFrame, type SimWrite } from '../../../../sim/ble';
+import { RkBleManager } from '../../bleManager';
+import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
+import * as Z from '../../protobuf/protobuf_zevo_pb';
+import { DeviceType } from '../ble_device';
+import type { RkError } from '../ble_error';
+import type { RkBleContainer } from '../ble_protocol';
+import { BaseBleService, BleResponseTime, type RkFailure, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
+
+const SCAN_CONTROL = 20020;
+const SCAN_CONTROL_ANSWER = 20021;
+const COUNTRY_ANSWER = 20028;
+
+const scanControl = (option: Z.ZEVO_BtEarScanControl_ZEVO_BTEAR_CONTROL) =>
+  create(Z.ZEVO_BtEarScanControlSchema, { version: 1, option });
+const scanBody = (option = Z.ZEVO_BtEarScanControl_ZEVO_BTEAR_CONTROL.ZEVO_BTEAR_SCAN_START) => encodeMessage(scanControl(option));
+const countryBody = () => encodeMessage(create(Z.ZEVO_DeviceCountrySchema, { version: 1 }));
+
+/** A radio that answers each request with command id + 1 and the same body, unless told otherwise. */
+class EchoRadio extends FrameRadio {
+  answering = true;
+  protected onFrame(frame: SimFrame): void {
+    if (this.answering) void this.answer(frame.cmdId + 1, frame.seq, frame.body);
+  }
+  protected override onRawWrite(_write: SimWrite): void {}
+}
+
+/** A family service with one request (the earpiece scan control) and nothing else. */
+class TestService extends BaseBleService {
+  scan(onSuccess: RkSuccess<RkBleContainer>, onError: RkFailure, bleResponseTime?: number): void {
+    this.request({
+      responseCmd: SCAN_CONTROL_ANSWER,
+      build: () => this.container(SCAN_CONTROL, scanControl(Z.ZEVO_BtEarScanControl_ZEVO_BTEAR_CONTROL.ZEVO_BTEAR_SCAN_START), DeviceType.q310),
+      onAnswer: onSuccess,
+      onError,
+      ...(bleResponseTime === undefined ? {} : { bleResponseTime }),
+    });
+  }
+  /** A request whose body has `dataLength` bytes of payload, to size frames. */
+  sendPack(dataLength: number): Promise<boolean> {
+    const message = create(Z.ZEVO_UpGradeFilePackSchema, { offset: 0, data: new Uint8Array(dataLength).fill(0x5a), xor: 0 });
+    return this.sendDataToDevice(this.container(20013, message, DeviceType.q310));
+  }
+  transformRkChannelMessage(): never {
+    throw new Error('unused');
+  }
+  transformDeviceMessage(): never {
+    throw new Error('unused');
+  }
+  transformConnectDeviceMessage(): never {
+    throw new Error('unused');
+  }
+  observeSlaveBtScanResult(): Stream<RkSlaveBtMap | undefined> {
+    return this.containerStream.map(() => undefined);
+  }
+  sendConnected(): void {}
+  queryDevInfo(): void {}
+  modifyDeviceInfo(): void {}
+  queryDevSTChannelInfo(): void {}
+  queryAllDevSTChannelInfo(): void {}
+  updateChannelInfo(): void {}
+  upgradeEndRequest(): void {}
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const logText = () => (consoleSlot.get() as CapturingConsole).text;
+
+let world: SimBleWorld;
+let manager: RkBleManager;
+let radio: EchoRadio;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = new SimBleWorld();
+  manager = new RkBleManager(new SimCentralClient(world));
+  radio = world.add(new EchoRadio({ id: 'R1', name: 'radio' }));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Connects, sets the chunk size from the MTU exchange and subscribes, as the registry does. */
+async function linkUp(maxMtu = 186): Promise<TestService> {
+  radio.maxMtu = maxMtu;
+  manager.connectBle('R1', ['BEC7', 'BEC8'], () => {}, () => {});
+  await flush();
+  const service = new TestService({ manager });
+  service.writeChunkSize = await manager.requestMtu('R1');
+  service.observReciveResponse(DeviceType.q310);
+  await flush();
+  return service;
+}
+
+/** The data length whose frame is exactly `n` bytes. */
+function dataLengthForFrame(n: number): number {
+  for (let d = 0; d < n; d++) {
+    const body = encodeMessage(create(Z.ZEVO_UpGradeFilePackSchema, { offset: 0, data: new Uint8Array(d), xor: 0 }));
+    if (body.length + 10 === n) return d;
+  }
+  throw new Error(`no frame of ${n} bytes`);
+}
+
+const framedWrites = () => radio.writes.filter((w) => w.withResponse).map((w) => w.value.length);
+
+describe('sending a frame', () => {
+  it.each([
+    [186, 186, [186]],
+    [186, 187, [186, 1]],
+    [186, 372, [186, 186]],
+    [23, 30, [23, 7]],
+  ])('MTU %i: a frame of %i bytes goes out as %j', async (mtu, frameLength, pieces) => {
+    const service = await linkUp(mtu);
+    await expect(service.sendPack(dataLengthForFrame(frameLength))).resolves.toBe(true);
+    expect(framedWrites()).toEqual(pieces);
+    expect(radio.frames.map((f) => f.bytes.length)).toEqual([frameLength]);
+  });
+
+  it('numbers requests 0, 1, 2 from a new service on, a failed write included', async () => {
+    const service = await linkUp();
+    radio.faults.refuseWrite = (w) => w.attempt === 0;
+    await expect(service.sendPack(1)).resolves.toBe(false);
+    await service.sendPack(1);
+    await service.sendPack(1);
+    expect(radio.frames.map((f) => f.seq)).toEqual([1, 2]);
+    expect(service.sequence).toBe(3);
+    expect(new TestService({ manager }).sequence).toBe(0);
+  });
+
+  it('stops at the first refused piece and logs it', async () => {
+    const service = await linkUp(23);
+    radio.faults.refuseWrite = (w) => (w.attempt === 1 ? 'busy' : false);
+    await expect(service.sendPack(dataLengthForFrame(60))).resolves.toBe(false);
+    expect(framedWrites()).toEqual([23]);
+    expect(logText()).toContain('WriteData==ERR===busy======');
+  });
+
+  it('writes nothing and keeps the counter when the frame cannot be encoded', async () => {
+    await linkUp();
+    const service = new TestService({ manager, cipher: new RkCrypto() });
+    const container = service['container'](20005, scanControl(0), DeviceType.q350, { entry: 1 });
+    await expect(service.sendDataToDevice(container)).resolves.toBe(false);
+    expect(service.sequence).toBe(0);
+    expect(radio.writes).toEqual([]);
+  });
+
+  it('writes nothing before a connection update named a device', async () => {
+    const service = new TestService({ manager });
+    await expect(service.sendPack(1)).resolves.toBe(false);
+    await expect(service.sendOTADataToDevice(new Uint8Array(4))).resolves.toBe(false);
+    expect(radio.writes).toEqual([]);
+  });
+
+  it('keeps the pieces of concurrent requests together', async () => {
+    const service = await linkUp(23);
+    radio.delays.write = 5;
+    const all = Promise.all([
+      service.sendPack(dataLengthForFrame(70)),
+      service.sendPack(dataLengthForFrame(50)),
+      service.sendOTADataToDevice(new Uint8Array(30)),
+    ]);
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(all).resolves.toEqual([true, true, true]);
+    // Both were built before either was encoded, so both carry 0.
+    expect(radio.frames.map((f) => [f.seq, f.bytes.length])).toEqual([
+      [0, 70],
+      [0, 50],
+    ]);
+    expect(radio.brokenFrames).toEqual([]);
+    // The raw data went after both frames, in pieces of the payload (MTU - 3).
+    expect(radio.writes.filter((w) => !w.withResponse).map((w) => w.value.length)).toEqual([20, 10]);
+  });
+});
+
+describe('raw firmware writes', () => {
+  it('tries every piece when the second of three is refused and gives false', async () => {
+    const service = await linkUp(23);
+    radio.faults.refuseWrite = (w) => w.attempt === 1;
+    await expect(service.sendOTADataToDevice(new Uint8Array(50).map((_, i) => i))).resolves.toBe(false);
+    const raw = radio.writes.filter((w) => !w.withResponse);
+    expect(raw.map((w) => [w.value[0], w.value.length])).toEqual([
+      [0, 20],
+      [40, 10],
+    ]);
+    expect(raw.every((w) => w.characteristicId.toString() === 'becb')).toBe(true);
+    expect(service.sequence).toBe(0);
+  });
+
+  it('sends a packet that fits the payload as one write', async () => {
+    const service = await linkUp(186);
+    await expect(service.sendOTADataToDevice(new Uint8Array(74))).resolves.toBe(true);
+    expect(radio.writes.map((w) => w.value.length)).toEqual([74]);
+  });
+
+  it('gives false, without throwing, when the link is smaller than the chunk size says', async () => {
+    const service = await linkUp(23);
+    service.writeChunkSize = 186;
+    await expect(service.sendOTADataToDevice(new Uint8Array(74))).resolves.toBe(false);
+    expect(radio.writes).toEqual([]);
+  });
+});
+
+describe('the answer wait', () => {
+  it('reports one "WriteData fail" and no later "timeout" when the write fails', async () => {
+    const service = await linkUp();
+    radio.faults.refuseWrite = () => true;
+    const errors: RkError[] = [];
+    const answers: RkBleContainer[] = [];
+    service.scan((c) => answers.push(c), (e) => errors.push(e));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors.map((e) => [e.code, e.message])).toEqual([[1, 'WriteData fail']]);
+    expect(answers).toEqual([]);
+  });
+
+  it('matches by command id only, passes other messages by, and keeps listening after a match', async () => {
+    const service = await linkUp();
+    radio.answering = false;
+    const others: number[] = [];
+    service.containerStream.listen((c) => others.push(c.nCmdId));
+    const answers: number[] = [];
+    const errors: RkError[] = [];
+    service.scan((c) => answers.push(c.nSeq), (e) => errors.push(e));
+    await flush();
+    await radio.answer(COUNTRY_ANSWER, 0, countryBody());
+    await radio.answer(SCAN_CONTROL_ANSWER, 99, scanBody());
+    await flush();
+    expect(answers).toEqual([99]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await radio.answer(SCAN_CONTROL_ANSWER, 100, scanBody());
+    await flush();
+    expect(answers).toEqual([99, 100]);
+    expect(errors).toEqual([]);
+    expect(others).toEqual([COUNTRY_ANSWER, SCAN_CONTROL_ANSWER, SCAN_CONTROL_ANSWER]);
+  });
+
+  it('is replaced silently by the next wait', async () => {
+    const service = await linkUp();
+    radio.answering = false;
+    const first: string[] = [];
+    const second: string[] = [];
+    service.scan(() => first.push('answer'), (e) => first.push(e.message));
+    await flush();
+    service.scan(() => second.push('answer'), (e) => second.push(e.message));
+    await flush();
+    await radio.answer(SCAN_CONTROL_ANSWER, 0, scanBody());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first).toEqual([]);
+    expect(second).toEqual(['answer']);
+  });
+
+  it.each([
+    [undefined, 3000],
+    [BleResponseTime.earpiecePairing, 8000],
+  ])('times out after the limit (%s s → %i ms); a late answer reaches no callback', async (limit, ms) => {
+    const service = await linkUp();
+    radio.answering = false;
+    const events: string[] = [];
+    service.scan(() => events.push('answer'), (e) => events.push(`${e.code} ${e.message}`), limit);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['6 timeout']);
+    const others: number[] = [];
+    service.containerStream.listen((c) => others.push(c.nCmdId));
+    await vi.advanceTimersByTimeAsync(100);
+    await radio.answer(SCAN_CONTROL_ANSWER, 0, scanBody());
+    await flush();
+    expect(events).toEqual(['6 timeout']);
+    expect(others).toEqual([SCAN_CONTROL_ANSWER]);
+  });
+
+  it('a failed write of an older request leaves the newer request waiting', async () => {
+    const service = await linkUp();
+    radio.delays.write = 50;
+    radio.faults.refuseWrite = (w) => w.attempt === 0;
+    const first: string[] = [];
+    const second: string[] = [];
+    service.scan(() => first.push('answer'), (e) => first.push(e.message));
+    service.scan(() => second.push('answer'), (e) => second.push(e.message));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(first).toEqual(['WriteData fail']);
+    expect(second).toEqual(['answer']);
+  });
+
+  it('answers a whole round trip over a small link', async () => {
+    const service = await linkUp(23);
+    const answers: RkBleContainer[] = [];
+    service.scan((c) => answers.push(c), () => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answers.map((c) => [c.nCmdId, c.nSeq, c.deviceType])).toEqual([[SCAN_CONTROL_ANSWER, 0, DeviceType.q310]]);
+    expect((answers[0]!.message as RkMessage).$typeName).toBe(Z.ZEVO_BtEarScanControlSchema.typeName);
+  });
+});
+
+describe('reassembly', () => {
+  const frame = (cmdId = SCAN_CONTROL_ANSWER, seq = 0) => buildFrame(cmdId, seq, scanBody());
+  const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
+
+  async function feed(...notifications: Uint8Array[]): Promise<{ service: TestService; got: RkBleContainer[] }> {
+    const service = await linkUp();
+    const got: RkBleContainer[] = [];
+    service.containerStream.listen((c) => got.push(c));
+    for (const n of notifications) await radio.notify('BEC8', n, 'FEBE');
+    await flush();
+    return { service, got };
+  }
+
+  it('joins a frame whose header arrives as FE 01 00 14 and 16 more bytes', async () => {
+    // A 20-byte frame: an 8-byte header, a 10-byte body, the CRC.
+    const body = encodeMessage(create(Z.ZEVO_BtEarScanControlSchema, { version: 0x1000_0000, result: 0, option: 2 }));
+    const f = buildFrame(SCAN_CONTROL_ANSWER, 3, body);
+    expect([...f.slice(0, 4)]).toEqual([0xfe, 0x01, 0x00, 0x14]);
+    const { got } = await feed(f.slice(0, 4), f.slice(4));
+    expect(got.map((c) => c.nSeq)).toEqual([3]);
+  });
+
+  it('takes a continuation piece that begins with 0xFE', async () => {
+    // A body whose bytes from the cut on begin with 0xFE.
+    const body = encodeMessage(create(Z.ZEVO_BtEarScanControlSchema, { version: 0xfe, option: 1 }));
+    const f = buildFrame(SCAN_CONTROL_ANSWER, 4, body);
+    const cut = f.indexOf(0xfe, 1);
+    expect(cut).toBeGreaterThan(3);
+    const { got } = await feed(f.slice(0, cut), f.slice(cut));
+    expect(got.map((c) => c.nSeq)).toEqual([4]);
+  });
+
+  it('drops a pending frame when a new frame starts', async () => {
+    const f = frame(SCAN_CONTROL_ANSWER, 5);
+    const { got } = await feed(f.slice(0, 6), frame(SCAN_CONTROL_ANSWER, 6));
+    expect(got.map((c) => c.nSeq)).toEqual([6]);
+    expect(logText()).toContain('receive header packet when transferPacket is not nil, maybe packet is broken');
+  });
+
+  it.each([
+    ['a content piece with nothing pending', [new Uint8Array([0x01, 0x02])]],
+    ['an empty notification', [new Uint8Array()]],
+    ['a frame with a bad CRC', [frame().map((b, i, a) => (i === a.length - 1 ? b ^ 1 : b))]],
+    ['an overlong notification', [concat(frame(), new Uint8Array([0x00]))]],
+  ])('ignores %s, and the next frame still decodes', async (_name, notifications) => {
+    const { service, got } = await feed(...notifications, frame(SCAN_CONTROL_ANSWER, 7));
+    expect(got.map((c) => c.nSeq)).toEqual([7]);
+    expect(service.transferPacket).toBeUndefined();
+  });
+
+  it('clears an overlong frame when the next content piece is refused', async () => {
+    const { service, got } = await feed(concat(frame(), new Uint8Array([0x00])), new Uint8Array([0x01]));
+    expect(got).toEqual([]);
+    expect(service.transferPacket).toBeUndefined();
+    expect(logText()).toContain('transferPacket append data is failure');
+  });
+
+  it('decodes each message once however often reception is started', async () => {
+    const service = await linkUp();
+    service.observReciveResponse(DeviceType.q310);
+    service.observReciveResponse(DeviceType.q310);
+    const got: number[] = [];
+    service.containerStream.listen((c) => got.push(c.nSeq));
+    await radio.answer(SCAN_CONTROL_ANSWER, 8, scanBody());
+    await flush();
+    expect(got).toEqual([8]);
+  });
+
+  it('drops the pending frame on a stream error and stays subscribed', async () => {
+    const service = await linkUp();
+    const f = frame(SCAN_CONTROL_ANSWER, 9);
+    await radio.notify('BEC8', f.slice(0, 5), 'FEBE');
+    await flush();
+    expect(service.transferPacket).toBeDefined();
+    radio.loseLink('gone');
+    await flush();
+    expect(service.transferPacket).toBeUndefined();
+    expect(logText()).toContain('subscribeToCharacteristic===err===gone');
+  });
+});
+
+describe('operations a family does not offer', () => {
+  it.each<[string, (s: BaseBleService, ok: () => void, err: (e: RkError) => void) => void]>([
+    ['modifyDevSTChannelInfo', (s, ok, err) => s.modifyDevSTChannelInfo({} as never, ok, err)],
+    ['updateAllChannelInfo', (s, ok, err) => s.updateAllChannelInfo([], 16, ok, err)],
+    ['requestBtEarScanState', (s, ok, err) => s.requestBtEarScanState(0, ok, err)],
+    ['upgradeOtaRequest', (s, ok, err) => s.upgradeOtaRequest(ok, err)],
+  ])('%s does nothing', async (_name, call) => {
+    const service = await linkUp();
+    const events: unknown[] = [];
+    call(service, () => events.push('ok'), (e) => events.push(e));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toEqual([]);
+    expect(radio.writes).toEqual([]);
+    expect(service.sequence).toBe(0);
+    expect(service._cmdReciveContent).toBeUndefined();
+  });
+});
