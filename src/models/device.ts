@@ -130,37 +130,6 @@ export class RkDevice {
   }
 }
 
-
-/**
- * A radio's settings and versions. Every field is optional: a settings read
- * fills what the answer carries, a settings write sends only what is set.
- * `slaveBtName`, `nickname`, `userId`, `bindStatus` and `model` are set by no
- * operation and are kept only for the writer's key set.
- */
-export interface RkDeviceInfoInit {
-  name?: string;
-  battery?: number;
-  verSoft?: number;
-  verHw?: number;
-  slaveBtName?: string;
-  sq?: number;
-  band?: number;
-  polite?: boolean;
-  vox?: number;
-  q350_vox?: boolean;
-  shareLoc?: boolean;
-  voiceAlert?: boolean;
-  pwsaveMode?: number;
-  voiceType?: number;
-  bootVoice?: boolean;
-  verVoice?: number;
-  nickname?: string;
-  userId?: number;
-  bindStatus?: number;
-  model?: string;
-  autoClock?: boolean;
-}
-
 // Writer order.
 const DEVICE_INFO_KEYS = [
   'name',
@@ -184,9 +153,18 @@ const DEVICE_INFO_KEYS = [
   'bindStatus',
   'model',
   'autoClock',
-] as const satisfies readonly (keyof RkDeviceInfoInit)[];
+] as const;
 
-export class RkDeviceInfo implements RkDeviceInfoInit {
+/** What a settings read or write sets: any of the fields, each optional. */
+export type RkDeviceInfoInit = { [K in (typeof DEVICE_INFO_KEYS)[number]]?: RkDeviceInfo[K] };
+
+/**
+ * A radio's settings and versions. Every field is optional: a settings read
+ * fills what the answer carries, a settings write sends only what is set.
+ * `slaveBtName`, `nickname`, `userId`, `bindStatus` and `model` are set by no
+ * operation and are kept only for the writer's key set.
+ */
+export class RkDeviceInfo {
   name?: string;
   battery?: number;
   /** Firmware version as a 32-bit version number. */

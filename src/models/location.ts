@@ -1,32 +1,5 @@
 import type { JsonMap } from './json_reader';
 
-/** The ten fields by name, as the host's map page takes them. */
-export type RkLocationObjectMap = {
-  userId: number;
-  userName: string;
-  userFreq: number;
-  longitude: number;
-  latitude: number;
-  altitude: number;
-  timeSync: number;
-  rxCss: number;
-  fileName: string;
-  imageUrl: string;
-};
-
-export interface RkLocationModelInit {
-  userId: number;
-  userName: string;
-  userFreq: number;
-  longitude: number;
-  latitude: number;
-  altitude: number;
-  timeSync: number;
-  rxCss: number;
-  fileName?: string;
-  imageUrl?: string;
-}
-
 /** One position report; coordinates in millionths of a degree, time in Unix seconds. */
 export class RkLocationModel {
   /** Account id of the reporter (0 when none). */
@@ -88,3 +61,13 @@ export class RkLocationModel {
     );
   }
 }
+
+/** The ten fields by name, as the host's map page takes them. */
+export type RkLocationObjectMap = Pick<
+  RkLocationModel,
+  'userId' | 'userName' | 'userFreq' | 'longitude' | 'latitude' | 'altitude' | 'timeSync' | 'rxCss' | 'fileName' | 'imageUrl'
+>;
+
+/** Every field is required except the avatar's file name and address (empty by default). */
+export type RkLocationModelInit = Omit<RkLocationObjectMap, 'fileName' | 'imageUrl'> &
+  Partial<Pick<RkLocationObjectMap, 'fileName' | 'imageUrl'>>;
