@@ -27,5 +27,15 @@ export default tseslint.config(
   layer(['src/platform/**'], ['**/common/**', '**/models/**', '**/ble/**', '!**/sim/ble/**', '**/provider_model/**', '**/pages/**', '**/widgets/**', '**/routes/**', '**/generated/**']),
   layer(['src/ble/**', 'src/common/crypto/**', 'src/common/extension/**'], ['**/provider_model/**', '**/pages/**', '**/widgets/**']),
   layer(['src/common/utils/**', 'src/common/db/**', 'src/common/local/**', 'src/models/**', 'src/generated/**'], ['**/ble/**', '**/provider_model/**', '**/pages/**']),
+  // GloableUtils maps type codes and cloud model names onto the link layer's DeviceType, and takes nothing else of it.
+  {
+    files: ['src/common/utils/gloableUtils.ts', 'src/common/utils/gloableUtils.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)ble/(?!ble_protocol/ble_device$)', message: 'Only DeviceType comes from the link layer.' },
+        { group: ['**/provider_model/**', '**/pages/**'], message: 'Lower layers do not import higher ones.' },
+      ] }],
+    },
+  },
   { files: ['scripts/**/*.{js,mjs}', '*.js'], languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } } },
 );

@@ -16,6 +16,8 @@ export const Settings = {
   get webHost(): string {
     return env('VITE_WEB_HOST');
   },
+  /** Path of the maker's one web page on `webHost`; its query selects what it shows. */
+  webPagePath: 'wox/index.html',
   /** Host that QR codes of cloud radios and talk groups name. */
   get qrHost(): string {
     return env('VITE_QR_HOST');

@@ -3,7 +3,11 @@ import { resetPlatform } from '../platform/registry';
 import { clearSecrets } from '../common/utils/redact';
 import { RkLog } from '../common/utils/rkLog';
 import { CapturingConsole, consoleSlot } from '../platform/console';
+import { fileStoreSlot, MemoryFileStore } from '../platform/files';
 import { kvSlot, MemoryKeyValueStore } from '../platform/kv';
+import { FakePermissions, permissionsSlot } from '../platform/permissions';
+import { FakeSdkLevel, sdkLevelSlot } from '../platform/sdk_level';
+import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
 
 // Every test starts from fresh platform pieces; log lines are captured, not printed.
 function fresh(): void {
@@ -12,6 +16,10 @@ function fresh(): void {
   RkLog.now = () => new Date();
   consoleSlot.provide(new CapturingConsole());
   kvSlot.provide(new MemoryKeyValueStore());
+  fileStoreSlot.provide(new MemoryFileStore());
+  permissionsSlot.provide(new FakePermissions());
+  sdkLevelSlot.provide(new FakeSdkLevel());
+  urlLauncherSlot.provide(new FakeUrlLauncher());
 }
 
 fresh();
