@@ -98,6 +98,8 @@ export class Q350Radio extends FrameRadio {
   consentAnswer: 'ALLOW' | 'REFUSE' | undefined;
   /** Hand out a new key and IV in the ALLOW answer. */
   rekeyOnConnect = false;
+  /** Changes the connect answer before it is sent (a field left out, another added). */
+  rewriteConnectAnswer: ((answer: MessageInitShape<typeof Q350.Q350_ConnectResponseSchema>) => MessageInitShape<typeof Q350.Q350_ConnectResponseSchema>) | undefined;
   /** The public key put into the key-exchange answer instead of the radio's own. */
   publicKeyOverride: Uint8Array | undefined;
   /** Answers nothing to these command ids. */
@@ -179,6 +181,11 @@ export class Q350Radio extends FrameRadio {
     if (!this.waitingConsent) return;
     this.clearConsent();
     this.sendConnectAnswer(allow ? 'ALLOW' : 'REFUSE', this.ownSeq++);
+  }
+
+  /** Sends a connect answer of its own accord (20004), as after its user decided. */
+  announceVerdict(verdict: Q350Verdict): void {
+    this.sendConnectAnswer(verdict, this.ownSeq++);
   }
 
   /** The radio's current channel changes (knob); reported with 20013. */
@@ -358,26 +365,21 @@ export class Q350Radio extends FrameRadio {
   }
 
   private sendConnectAnswer(verdict: Q350Verdict, seq: number): void {
-    const init: MessageInitShape<typeof Q350.Q350_ConnectResponseSchema> = {
+    let init: MessageInitShape<typeof Q350.Q350_ConnectResponseSchema> = {
       version: 1,
       connectCode: Q350.Q350_CONNECT_CODE[verdict],
     };
-    let newKey: Uint8Array | undefined;
-    let newIv: Uint8Array | undefined;
     if (verdict === 'ALLOW') {
       this.token ??= randomBytes(8);
-      Object.assign(init, { deviceId: this.deviceId, deviceType: Q350_DEVICE_TYPE_CODE, mac: this.mac, token: this.token });
-      if (this.rekeyOnConnect) {
-        newKey = randomBytes(BLOCK);
-        newIv = randomBytes(BLOCK);
-        Object.assign(init, { key: newKey, iv: newIv });
-      }
+      init = { ...init, deviceId: this.deviceId, deviceType: Q350_DEVICE_TYPE_CODE, mac: this.mac, token: this.token };
+      if (this.rekeyOnConnect) init = { ...init, key: randomBytes(BLOCK), iv: randomBytes(BLOCK) };
     }
-    // The answer itself goes under the old pair; the new one holds from the next frame on.
+    init = this.rewriteConnectAnswer?.(init) ?? init;
+    // The answer itself goes under the old pair; a new one (both key and IV) holds from the next frame on.
     this.sendMessage(20004, seq, Q350.Q350_ConnectResponseSchema, init);
-    if (newKey && newIv) {
-      this.key = newKey;
-      this.iv = newIv;
+    if (init.key && init.iv) {
+      this.key = init.key.slice();
+      this.iv = init.iv.slice();
     }
   }
 
