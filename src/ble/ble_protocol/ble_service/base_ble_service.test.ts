@@ -235,6 +235,11 @@ describe('the answer wait', () => {
     expect(answers).toEqual([99, 100]);
     expect(errors).toEqual([]);
     expect(others).toEqual([COUNTRY_ANSWER, SCAN_CONTROL_ANSWER, SCAN_CONTROL_ANSWER]);
+    // The next wait ends this one's listening.
+    service.scan(() => {}, () => {});
+    await radio.answer(SCAN_CONTROL_ANSWER, 101, scanBody());
+    await flush();
+    expect(answers).toEqual([99, 100]);
   });
 
   it('is replaced silently by the next wait', async () => {
@@ -284,6 +289,16 @@ describe('the answer wait', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(first).toEqual(['WriteData fail']);
     expect(second).toEqual(['answer']);
+  });
+
+  it('reports one error when the write stalls past the time limit and then fails', async () => {
+    const service = await linkUp();
+    radio.delays.write = 4000;
+    radio.faults.refuseWrite = () => true;
+    const errors: string[] = [];
+    service.scan(() => {}, (e) => errors.push(e.message));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors).toEqual(['timeout']);
   });
 
   it('answers a whole round trip over a small link', async () => {
