@@ -46,7 +46,8 @@ export class RkStyles {
 
   /** Toolbar 68 high; a white round close button that runs `onTap`. */
   static getAppBarRoundClose(onTap: () => void): ReactNode {
-    const image = <img src={iconNavClose} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />;
+    // Scaled to fit the back icon's 15 × 15 box.
+    const image = <img src={iconNavClose} alt="" width={15} height={15} style={{ objectFit: 'contain' }} />;
     return (
       <RoundAppBar
         toolbarHeight={68}
