@@ -379,6 +379,21 @@ describe('reassembly', () => {
     expect(got).toEqual([8]);
   });
 
+  it('drops the link on a Q350 body shorter than its length prefix', async () => {
+    radio.maxMtu = 186;
+    manager.connectBle('R1', ['BEC7', 'BEC8'], () => {}, () => {});
+    await flush();
+    const service = new TestService({ manager });
+    service.observReciveResponse(DeviceType.q350);
+    await flush();
+    const got: RkBleContainer[] = [];
+    service.containerStream.listen((c) => got.push(c));
+    await radio.answer(20002, 0, new Uint8Array([0x00, 0x0a, 0x08]));
+    await flush();
+    expect(got).toEqual([]);
+    expect(radio.isConnected).toBe(false);
+  });
+
   it('drops the pending frame on a stream error and stays subscribed', async () => {
     const service = await linkUp();
     const f = frame(SCAN_CONTROL_ANSWER, 9);
