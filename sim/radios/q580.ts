@@ -7,7 +7,8 @@
  * every request of the family (results and options echoed), reports channel
  * changes, earpieces found by its scan and its batch broadcast state, and
  * takes firmware: packs at the offsets it asks for (Q580, Q520) or raw
- * packets on BECB (Q470), then the end check and the reboot.
+ * packets on BECB (Q470, one packet per write, so the link's MTU must hold
+ * a whole packet), then the end check and the reboot.
  *
  * `behaviour` tells it to ask its user before accepting, refuse, report low
  * battery or busy, go silent, or answer chosen requests with errors.

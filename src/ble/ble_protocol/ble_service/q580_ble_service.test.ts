@@ -321,8 +321,8 @@ describe('current channel', () => {
 });
 
 describe('channel listing', () => {
-  it('lists the preset channels, then the custom ones, and ends once with true', async () => {
-    await linkUp();
+  it.each([186, 23])('lists the preset channels, then the custom ones, and ends once with true (MTU %i)', async (maxMtu) => {
+    await linkUp('q580', { maxMtu });
     const c = record<RkChannel>();
     const done = record<boolean>();
     service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
@@ -559,6 +559,14 @@ describe('earpiece', () => {
     service.requestDisconnectSlaveBt(again.s, again.e);
     await vi.advanceTimersByTimeAsync(5000);
     expect([again.ok, again.err]).toEqual([[], []]);
+  });
+
+  it('refuses an earpiece MAC that is not hex text with one "WriteData fail", writing nothing', async () => {
+    await linkUp();
+    const c = record<RkSlaveBtMap>();
+    service.requestConnectSlaveBt(new ConnectDevModel({ mac: 'a1:b2', name: 'x', rssi: 0 }), c.s, c.e);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([c.ok, c.err, radio.requests]).toEqual([[], ['WriteData fail'], []]);
   });
 
   it.each([
