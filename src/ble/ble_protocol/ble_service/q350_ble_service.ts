@@ -134,6 +134,7 @@ export class Q350BleService extends BaseBleService {
     // Every attempt starts from fresh key material: nothing of an earlier link is used.
     this.crypto.resetForNewLink();
     let ended = false;
+    let agreed = false;
     // E: drop the link, forget its keys, then report.
     const fail: RkFailure = (e) => {
       if (ended) return;
@@ -158,6 +159,9 @@ export class Q350BleService extends BaseBleService {
       build: () => this.message(Cmd.keyExchange, Q350.EncryRequestSchema, publicKey.length > 0 ? { publicKey } : {}, 0),
       onAnswer: (answer) => {
         RkLog.log(`result == ${answer.toString()}`);
+        // One key agreement per handshake: a repeated key-exchange answer changes nothing.
+        if (agreed || ended) return;
+        agreed = true;
         const response = as(Q350.EncryResponseSchema, answer.message);
         const radioKey = response?.publicKey ?? new Uint8Array();
         if (radioKey.length === 0) {
