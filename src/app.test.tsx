@@ -3,8 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from './app';
 import { Locale, S, useS } from './generated/l10n';
-import { StackPageContainer } from './platform/host';
+import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
 import { ModelContainer } from './provider_model/change_notifier';
+import { DevicesListModel } from './provider_model/devices_list_model';
+import { mountApp } from './routes/testing';
 
 function ModelName() {
   return <span data-testid="name">{useS().q580}</span>;
@@ -45,5 +47,36 @@ describe('root view catalog', () => {
     setLanguages(['en-US']);
     render(rootView(new Locale('zh', 'Hans', 'CN')).appBuilder(<ModelName />));
     expect(screen.getByTestId('name').textContent).toBe('欧维尔轻薄对讲机 P9');
+  });
+});
+
+describe('the back key', () => {
+  it.each([
+    ['AndroidAuthPage', false],
+    ['login', false],
+    ['TabPage', false],
+    ['AboutPage', true],
+  ])('on "%s" closes the page: %s', async (name, closes) => {
+    const host = new FakeHostChannel().on('android/back/desktop', 'backDesktop', () => true);
+    hostChannelSlot.provide(host);
+    const { container } = mountApp();
+    act(() => {
+      void container.open('UserInfoPage');
+      void container.open(name);
+    });
+    await act(async () => container.back());
+    expect(container.pages.map((p) => p.name)).toEqual(closes ? ['UserInfoPage'] : ['UserInfoPage', name]);
+    expect(host.calls.length).toBe(closes ? 0 : 1);
+  });
+
+  it('closes "TabPage" while its list is in edit mode', async () => {
+    const { container, models } = mountApp();
+    models.read(DevicesListModel).edit = true;
+    act(() => {
+      void container.open('UserInfoPage');
+      void container.open('TabPage');
+    });
+    await act(async () => container.back());
+    expect(container.pages.map((p) => p.name)).toEqual(['UserInfoPage']);
   });
 });

@@ -111,12 +111,20 @@ export class _MyAppState {
     // The catalog is there before any page builds, also for code without a view (S.current).
     this.startLocale = locale ?? resolveLocale(preferredLanguages(), S.delegate.supportedLocales);
     S.delegate.load(this.startLocale);
-    // The back key goes to the sheets first, then to the page's own say.
-    container.setBackHandler((page) => {
+  }
+
+  /** While mounted: the back key goes to the sheets first, then to the page's own say. */
+  attach(): () => void {
+    this.container.setBackHandler((page) => {
       if (this.rootContext.navigator.handleBack()) return false;
       const entry = this.pages.get(page.id);
       return !(entry && entry.context.navigator.handleBack());
     });
+    GlobalConstant.navKey.currentState = this.navigatorState;
+    return () => {
+      GlobalConstant.navKey.currentState = undefined;
+      this.container.setBackHandler(() => true);
+    };
   }
 
   /** The route of a table name, or none; asking builds no page. */
@@ -157,11 +165,6 @@ export class _MyAppState {
 export function ReleaseApp(): ReactNode {
   const models = useModelContainer();
   const [state] = useState(() => new _MyAppState(models));
-  useLayoutEffect(() => {
-    GlobalConstant.navKey.currentState = state.navigatorState;
-    return () => {
-      GlobalConstant.navKey.currentState = undefined;
-    };
-  }, [state]);
+  useLayoutEffect(() => state.attach(), [state]);
   return state.build();
 }

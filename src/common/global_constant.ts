@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** The key of a model registration (the model's class); see provider_model/change_notifier. */
 export type ModelKey<T> = abstract new (...args: never[]) => T;
@@ -119,7 +119,8 @@ export function useWillPop(willPop: () => boolean): void {
   const context = useBuildContext();
   const latest = useRef(willPop);
   latest.current = willPop;
-  useEffect(() => {
+  // Set at commit, so a back press right after the page appears already asks it.
+  useLayoutEffect(() => {
     const nav = context.navigator;
     nav.willPop = () => latest.current();
     return () => {

@@ -1,4 +1,5 @@
 // Mounts the app shell for view tests: fresh models and a fresh page container.
+import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { ReleaseApp } from '../app';
 import { registerModels } from '../main';
@@ -9,10 +10,13 @@ export function mountApp() {
   const container = new StackPageContainer();
   pageContainerSlot.provide(container);
   const models = registerModels(new ModelContainer());
+  // As `main` runs it: under StrictMode, which mounts every view twice in development.
   const view = render(
-    <ModelProvider container={models}>
-      <ReleaseApp />
-    </ModelProvider>,
+    <StrictMode>
+      <ModelProvider container={models}>
+        <ReleaseApp />
+      </ModelProvider>
+    </StrictMode>,
   );
   return { container, models, view };
 }

@@ -7,8 +7,8 @@ export function RkLoadingWidget(): ReactNode {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let cancelled = false;
-    // The player is loaded on demand; where it cannot run (no SVG layout) the box stays empty.
-    import('lottie-web')
+    // The light player (no expression engine, so no eval) is loaded on demand; where it cannot run the box stays empty.
+    import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (cancelled || !box.current) return;
         const anim = lottie.loadAnimation({

@@ -27,9 +27,11 @@ describe('RkNavigatorUtils', () => {
   it.each<[string, (c: { back(): void }) => void]>([
     ['rkPop without a result', () => RkNavigatorUtils.rkPop(top())],
     ['the back key', (c) => c.back()],
-  ])('a page closed by %s hands its opener undefined', async (_how, close) => {
+    ['rkPushReplacementNamed', () => RkNavigatorUtils.rkPushReplacementNamed('ForgetPw')],
+    ['rkPopToTabbar', () => RkNavigatorUtils.rkPopToTabbar()],
+  ])('a page closed by %s hands its opener undefined', async (how, close) => {
     const { container } = mountApp();
-    act(() => void container.open('AboutPage'));
+    act(() => void container.open('TabPage'));
     const heard: unknown[] = [];
     let done!: Promise<void>;
     act(() => {
@@ -38,7 +40,7 @@ describe('RkNavigatorUtils', () => {
     act(() => close(container));
     await done;
     expect(heard).toEqual([undefined]);
-    expect(names(container)).toEqual(['AboutPage']);
+    expect(names(container)).toEqual(how === 'rkPushReplacementNamed' ? ['TabPage', 'ForgetPw'] : ['TabPage']);
   });
 
   it('hands back the result a page closes with', async () => {

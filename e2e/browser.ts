@@ -1,0 +1,38 @@
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../scripts/chromium.mjs';
+
+/** Headless Chromium; its sandbox needs an unprivileged user, so it is switched off only for root. */
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found: install "chromium" or set CHROMIUM_PATH');
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath, headless: true, args: root ? ['--no-sandbox'] : [] });
+}
+
+/** Longest wait for one step of a journey. */
+const STEP_TIMEOUT_MS = 10_000;
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console line the page printed so far. */
+  readonly console: string[];
+}
+
+/** A fresh user (empty storage) opening the app's address, with `search` added. */
+export async function openApp(browser: Browser, search = '', options: { fakeClock?: boolean } = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(new URL(search, inject('baseUrl')).href);
+  return { context, page, console: lines };
+}
+
+/** The visible app page of that name. */
+export function appPage(page: Page, name: string) {
+  return page.locator(`#root [data-page="${name}"]`);
+}

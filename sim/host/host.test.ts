@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AndroidBackTop } from '../../src/common/android_back_top';
+import { EventHelper, MessageEventHelper } from '../../src/common/helper/native_event';
+import { MesageEventType } from '../../src/common/enum';
+import { RkBleManager } from '../../src/ble/bleManager';
+import type { DiscoveredDevice } from '../../src/platform/ble';
+import { CapturingConsole, consoleSlot } from '../../src/platform/console';
+import { MemoryKeyValueStore } from '../../src/platform/kv';
+import { DevHost, firstPageName, isSignedIn, LOCATION_ANSWER_MS } from './host';
+import { simRadioKinds } from './radio_kinds';
+
+let remove: (() => void) | undefined;
+afterEach(() => {
+  remove?.();
+  vi.useRealTimers();
+});
+
+function installed(): DevHost {
+  const host = new DevHost(new EventTarget());
+  remove = host.install();
+  return host;
+}
+
+describe('first page', () => {
+  it.each([
+    ['', false, 'AndroidAuthPage'],
+    ['', true, 'TabPage'],
+    ['?page=MySettingPage', false, 'MySettingPage'],
+    ['?page=MySettingPage', true, 'MySettingPage'],
+    ['?page=', true, 'TabPage'],
+    ['?other=1', false, 'AndroidAuthPage'],
+  ])('address "%s", signed in %s: %s', (search, signedIn, page) => {
+    expect(firstPageName(search, signedIn)).toBe(page);
+  });
+
+  it('a stored access token means signed in', async () => {
+    expect(await isSignedIn(new MemoryKeyValueStore())).toBe(false);
+    expect(await isSignedIn(new MemoryKeyValueStore({ refreshToken: 'r' }))).toBe(false);
+    expect(await isSignedIn(new MemoryKeyValueStore({ accessTokenV1: 'a' }))).toBe(true);
+  });
+});
+
+describe('the host answers the app', () => {
+  it('"backDesktop": true and the app goes to the background, or an error that the app prints', async () => {
+    const host = installed();
+    const out = consoleSlot.get() as CapturingConsole;
+    await AndroidBackTop.backDeskTop();
+    expect(host.inBackground).toBe(true);
+    expect(out.lines).toEqual(['返回到桌面']);
+
+    host.returnToApp();
+    host.failBackDesktop = true;
+    out.clear();
+    await AndroidBackTop.backDeskTop();
+    expect(host.inBackground).toBe(false);
+    expect(out.lines).toEqual(['通信失败(设置回退到安卓手机桌面:设置失败)', 'PlatformException(error, moving the task to the background failed)']);
+  });
+
+  it('"requestLocation" is answered with the phone\'s position after the fix, not within the request', () => {
+    vi.useFakeTimers();
+    const host = installed();
+    host.position = { longitude: '116.4', latitude: '39.9' };
+    const heard: unknown[] = [];
+    MessageEventHelper.addEventListener(MesageEventType.responseLocation, (_n, map) => heard.push(map));
+    EventHelper.requestLocation();
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(LOCATION_ANSWER_MS);
+    expect(heard).toEqual([{ longitude: '116.4', latitude: '39.9' }]);
+  });
+
+  it('keeps reported positions and the reported channel', () => {
+    const host = installed();
+    EventHelper.responseChannel({ channelFreq: 462.5625, channelName: 'H01', channelSeq: 1 });
+    EventHelper.responseMarKer({ userId: 7 } as never);
+    expect(host.channel).toEqual({ channelFreq: 462.5625, channelName: 'H01', channelSeq: 1 });
+    expect(host.markers).toEqual([{ userId: 7 }]);
+  });
+
+  it('a picture goes to the app as its bytes', () => {
+    const host = installed();
+    const heard: unknown[] = [];
+    MessageEventHelper.addEventListener(MesageEventType.uploadImage, (_n, map) => heard.push(map));
+    host.sendPicture(new Uint8Array([0x89, 0x50]));
+    expect(heard).toEqual([{ imageData: [0x89, 0x50] }]);
+  });
+});
+
+describe('simulated radios', () => {
+  it('a radio added by the host is found by the app\'s scan, with its model\'s type code', async () => {
+    const host = installed();
+    const found: DiscoveredDevice[] = [];
+    RkBleManager.instance.scanForDevices(['FEBE'], (d) => found.push(d));
+    const q580 = simRadioKinds.find((k) => k.label === 'Q580')!;
+    host.addRadio(q580);
+    host.addRadio(q580);
+    await vi.waitFor(() => expect(found.map((d) => d.name)).toEqual(['Q580-1', 'Q580-2']));
+    expect([...found[0]!.manufacturerData]).toContain(42);
+    expect(found[0]!.id).not.toBe(found[1]!.id);
+    host.removeRadio(found[0]!.id);
+    expect(host.radios.map((r) => r.name)).toEqual(['Q580-2']);
+    await RkBleManager.instance.stopScanForDevice();
+  });
+});

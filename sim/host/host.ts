@@ -1,0 +1,200 @@
+import { SimBleWorld, SimCentralClient, type SimPeripheral } from '../ble';
+import { bleCentralSlot } from '../../src/platform/ble';
+import {
+  answerHostChannel,
+  hostChannelSlot,
+  hostEventsSlot,
+  listenToApp,
+  pageContainerSlot,
+  PlatformException,
+  sendToApp,
+  StackPageContainer,
+  WindowHostChannel,
+  WindowHostEvents,
+  type HostEventMap,
+} from '../../src/platform/host';
+import type { KeyValueStore } from '../../src/platform/kv';
+import { simRadioKinds, type SimRadioKind } from './radio_kinds';
+
+export const BACK_CHANNEL = 'android/back/desktop';
+export const BACK_METHOD = 'backDesktop';
+/** The stored key whose presence means a signed-in user. */
+const ACCESS_TOKEN_KEY = 'accessTokenV1';
+const LOG_LIMIT = 200;
+/** The phone's answer to a position request comes after its location fix, never within the request. */
+export const LOCATION_ANSWER_MS = 200;
+
+/** The first page: the one named in the address, else the sign-in flow or the home tabs. */
+export function firstPageName(search: string, signedIn: boolean): string {
+  const named = new URLSearchParams(search).get('page')?.trim();
+  if (named) return named;
+  return signedIn ? 'TabPage' : 'AndroidAuthPage';
+}
+
+export async function isSignedIn(kv: KeyValueStore): Promise<boolean> {
+  return (await kv.loadAll()).has(ACCESS_TOKEN_KEY);
+}
+
+export interface HostLogLine {
+  readonly id: number;
+  /** "app→host", "host→app" or "host". */
+  readonly direction: string;
+  readonly text: string;
+}
+
+/**
+ * The development host: what the native host application does for the app
+ * on a phone, in the browser. It owns the page container, answers the back
+ * channel, hears the app's events and sends its own, and holds the simulated
+ * BLE world with the radios a user added.
+ */
+export class DevHost {
+  readonly container = new StackPageContainer();
+  readonly world = new SimBleWorld();
+  readonly client = new SimCentralClient(this.world);
+  /** The phone's home screen is shown: the app was moved to the background. */
+  inBackground = false;
+  /** Answer "backDesktop" with a platform error instead of true. */
+  failBackDesktop = false;
+  /** The phone's position, answered to "requestLocation". */
+  position = { longitude: '113.943', latitude: '22.54' };
+  /** Positions of other radios reported by the app, newest last. */
+  readonly markers: HostEventMap[] = [];
+  /** The radio's current channel as last reported. */
+  channel: HostEventMap | undefined;
+  lines: HostLogLine[] = [];
+  private nextLine = 1;
+  private readonly added = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly target: EventTarget = window,
+    readonly kinds: readonly SimRadioKind[] = simRadioKinds,
+  ) {}
+
+  /** Provides the host's pieces to the app and starts answering it; returns the removal. */
+  install(): () => void {
+    pageContainerSlot.provide(this.container);
+    hostChannelSlot.provide(new WindowHostChannel(this.target));
+    hostEventsSlot.provide(new WindowHostEvents(this.target));
+    bleCentralSlot.provide(this.client);
+    const offChannel = answerHostChannel(BACK_CHANNEL, (method) => this.answerBack(method), this.target);
+    const offEvents = listenToApp((name, map) => this.fromApp(name, map), this.target);
+    const offPages = this.container.subscribe(() => this.changed());
+    return () => {
+      offChannel();
+      offEvents();
+      offPages();
+    };
+  }
+
+  /** Opens the first page by name, as the host does once the app runs. */
+  openFirstPage(name: string): void {
+    this.note('host', `opens "${name}"`);
+    void this.container.open(name);
+  }
+
+  /** The system back key. */
+  back(): void {
+    this.note('host', 'back key');
+    this.container.back();
+  }
+
+  returnToApp(): void {
+    this.inBackground = false;
+    this.changed();
+  }
+
+  sendToApp(name: string, map: HostEventMap): void {
+    this.note('host→app', `${name} ${JSON.stringify(map)}`);
+    sendToApp(name, map, this.target);
+  }
+
+  /** A picture picked on the phone, handed over as its bytes. */
+  sendPicture(bytes: Uint8Array): void {
+    sendToApp('uploadImage', { imageData: [...bytes] }, this.target);
+    this.note('host→app', `uploadImage (${bytes.length} bytes)`);
+  }
+
+  // Radios
+
+  addRadio(kind: SimRadioKind): SimPeripheral {
+    const n = (this.added.get(kind.label) ?? 0) + 1;
+    this.added.set(kind.label, n);
+    const radio = this.world.add(kind.make(n));
+    this.note('host', `radio ${radio.name} (${radio.id}) in range`);
+    return radio;
+  }
+
+  removeRadio(id: string): void {
+    const p = this.world.peripherals.get(id);
+    this.world.remove(id);
+    if (p) this.note('host', `radio ${p.name} out of range`);
+  }
+
+  loseLink(id: string): void {
+    const p = this.world.peripherals.get(id);
+    if (!p) return;
+    p.loseLink();
+    this.note('host', `radio ${p.name} lost its link`);
+  }
+
+  get radios(): SimPeripheral[] {
+    return [...this.world.peripherals.values()];
+  }
+
+  setAdapter(on: boolean): void {
+    if (on) this.world.switchAdapterOn();
+    else this.world.switchAdapterOff();
+    this.note('host', `Bluetooth ${on ? 'on' : 'off'}`);
+  }
+
+  note(direction: string, text: string): void {
+    this.lines = [...this.lines.slice(-(LOG_LIMIT - 1)), { id: this.nextLine++, direction, text }];
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Counts changes; the views' snapshot. */
+  version = 0;
+
+  changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private answerBack(method: string): boolean {
+    if (method !== BACK_METHOD) throw new PlatformException('unimplemented', `${BACK_CHANNEL} has no method ${method}`);
+    if (this.failBackDesktop) {
+      this.note('host', `${method}: failed`);
+      throw new PlatformException('error', 'moving the task to the background failed');
+    }
+    this.inBackground = true;
+    this.note('host', `${method}: the app went to the background`);
+    return true;
+  }
+
+  private fromApp(name: string, map: HostEventMap): void {
+    this.note('app→host', `${name} ${JSON.stringify(map)}`);
+    switch (name) {
+      case 'requestLocation':
+        setTimeout(() => this.sendToApp('responseLocation', { ...this.position }), LOCATION_ANSWER_MS);
+        break;
+      case 'reportedMarKer':
+        this.markers.push(map);
+        this.changed();
+        break;
+      case 'reportedChannel':
+        this.channel = map;
+        this.changed();
+        break;
+      default:
+        // "downloadApk" and anything else: the log line is all the host does here.
+        break;
+    }
+  }
+}

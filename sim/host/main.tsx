@@ -1,0 +1,25 @@
+// The development host's entry: it stands where the native host application stands on a phone.
+import { createRoot } from 'react-dom/client';
+import { main } from '../../src/main';
+import { hostPageViewSlot } from '../../src/platform/host';
+import { kvSlot } from '../../src/platform/kv';
+import { DevHost, firstPageName, isSignedIn } from './host';
+import { HomeScreen, HostPanel, HostStandInPage } from './host_view';
+
+function element(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page has no #${id}`);
+  return el;
+}
+
+async function start(): Promise<void> {
+  const host = new DevHost(window);
+  host.install();
+  hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
+  await main(element('root'));
+  host.openFirstPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
+  createRoot(element('host-home')).render(<HomeScreen host={host} />);
+  createRoot(element('host-panel')).render(<HostPanel host={host} />);
+}
+
+void start();
