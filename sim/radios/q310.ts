@@ -255,8 +255,8 @@ function positionMessage(p: Q310Position): ZEVO_LocationInfo {
  * app and answers them from its own state (settings, channel table, current
  * channel, earpiece, positions, firmware transfer), and sends the reports a
  * real radio sends on its own when a test or the development host asks for
- * them (`answerConnection`, `reportPosition`, `loseEarpiece`,
- * `selectChannelOnRadio`).
+ * them (`answerConnection`, `reportSettings`, `reportPosition`,
+ * `loseEarpiece`, `selectChannelOnRadio`).
  *
  * Every request it takes is kept, decoded, in `requests`. `silence` makes it
  * ignore chosen requests (a radio that stops answering).
@@ -341,6 +341,11 @@ export class Q310Radio extends FrameRadio {
   selectChannelOnRadio(chNo: number, chType: ChType): Promise<void> {
     this.current = { chNo, chType };
     return this.report(Q310Cmd.stateAnswer, this.stateMessage(StResult.ZEVO_ST_OK));
+  }
+
+  /** The radio reports its settings on its own (after a change on the radio). */
+  reportSettings(): Promise<void> {
+    return this.report(Q310Cmd.paramAnswer, this.paramMessage(ParamResult.ZEVO_PARAM_QUERY_OK));
   }
 
   /** The firmware transfer's image as received so far. */
