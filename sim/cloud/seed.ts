@@ -1,0 +1,16 @@
+import type { CloudState } from './state';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = 'demo123456';
+
+/** The demo world of the default run: one account with a bound cloud radio, radios and a talk group to scan, firmware. */
+export function seedDemo(state: CloudState): void {
+  const demo = state.addAccount(DEMO_PHONE, DEMO_PASSWORD, '演示用户');
+  state.addRadio('ZR05DEMO0001', 'ZR05-wox', 'ZR05 演示', demo.userId);
+  state.addRadio('ZR05DEMO0002', 'ZR05-wox', 'ZR05 待绑定');
+  state.addGroup('GROUPDEMO0001', '演示群组');
+  // Firmware versions are major.minor.patch in bits 31-24, 23-16 and 15-0.
+  const v = (major: number, minor: number, patch: number): number => ((major << 24) | (minor << 16) | patch) >>> 0;
+  for (const category of ['q310', 'q350', 'q580-wox', 'q520', 'q470']) state.addFirmware(category, v(9, 0, 1), '9.0.1', '演示固件：修复已知问题');
+  state.addFirmware('android_wox', 9999, '9.9.9', '演示版本');
+}

@@ -1,0 +1,61 @@
+import { RkLog } from '../../utils/rkLog';
+import { Handler, HttpClient, HttpError, QueuedInterceptor, type Interceptor } from '../http_client';
+import { registerSecrets } from '../http_log_form';
+import { ERROR_TAG, type NetContext } from '../net_context';
+import { HeaderInterceptors } from './headerInterceptors';
+import { responseLogText } from './logInterceptors';
+
+/** Whether a request went out with a bearer token: only such a request can have an expired login. */
+export function carriedBearer(error: HttpError): boolean {
+  const auth = Object.entries(error.requestOptions.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1];
+  return typeof auth === 'string' && /^Bearer\s+\S/.test(auth);
+}
+
+/**
+ * On status 401: one token refresh and one retry of the failed request.
+ * Queued: while one 401 is refreshed and retried, later errors wait their turn.
+ */
+export class TokenInterceptors extends QueuedInterceptor implements Interceptor {
+  constructor(private readonly net: NetContext) {
+    super();
+  }
+
+  async onError(error: HttpError, handler: Handler<HttpError>): Promise<void> {
+    const response = error.response;
+    RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`);
+    // A request without a bearer token (login, SMS, captcha) has no login to refresh;
+    // retrying it would only send its password or code again.
+    if (response?.statusCode !== 401 || !carriedBearer(error)) {
+      handler.next(error);
+      return;
+    }
+    const token = await this.net.refreshHttpToken(handler);
+    if (handler.isDone) return; // the refresh's own error was handed on
+    if (!token) {
+      handler.next(error);
+      return;
+    }
+    const failed = error.requestOptions;
+    const retryClient = new HttpClient(this.net.options);
+    retryClient.interceptors.push(new HeaderInterceptors(this.net));
+    try {
+      const answer = await retryClient.request(failed.path || '', {
+        method: failed.method,
+        data: failed.data,
+        queryParameters: failed.queryParameters,
+        headers: { ...(failed.headers ?? this.net.options.headers) },
+        cancelToken: failed.cancelToken,
+      });
+      registerSecrets(answer.data, false);
+      RkLog.log(`reTryResponse=${ERROR_TAG}=${responseLogText(answer)}`);
+      handler.resolve(answer);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        RkLog.log(`reTryResponse=${ERROR_TAG}=${e.toString()}`);
+        handler.next(e);
+      } else {
+        handler.next(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failure, startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
+import { kvSlot, MemoryKeyValueStore } from '../../platform/kv';
+import { type CapturingConsole, consoleSlot } from '../../platform/console';
+import { LocalStorage } from '../local/local_storage';
+import { UrlType } from '../enum';
+import { UrlTypeExtension } from './httpPath';
+
+const P = (t: UrlType, p?: unknown): string => UrlTypeExtension.path(t, p);
+const PHONE = '13911112222';
+const PASSWORD = 'Secret9876';
+
+let kit: Kit;
+
+beforeEach(async () => {
+  kvSlot.provide(new MemoryKeyValueStore());
+  kit = await startKit();
+});
+afterEach(async () => {
+  await kit.server.close();
+});
+
+function captured(): string {
+  return (consoleSlot.get() as CapturingConsole).text;
+}
+
+
+const login = (net = kit.net): Promise<Tokens> => kit.login(PHONE, PASSWORD, net);
+
+describe('what goes out', () => {
+  it('sends the common headers on every request and the bearer token except on the open paths', async () => {
+    const { accessToken } = await login();
+    await kit.net.request('get', P(UrlType.userInfo));
+    await kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    await failure(kit.net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: 'zz', phone: PHONE, type: 18 } }));
+    await failure(kit.net.request('post', P(UrlType.login), { params: { secret: 'x', account: PHONE, clientType: 1, loginType: 102 } }));
+    const seen = await kit.requests();
+    expect(seen.map((r) => r.path)).toEqual([P(UrlType.userInfo), P(UrlType.getImgCode), P(UrlType.sendCodeSms), P(UrlType.login)]);
+    for (const r of seen) {
+      expect(r.headers).toMatchObject({ platformid: '90000', appversion: '2.3.4', model: 'Pixel 7', sys: 'Android', sysversion: '13' });
+    }
+    expect(seen.map((r) => r.headers['authorization'])).toEqual([`Bearer ${accessToken}`, undefined, undefined, undefined]);
+  });
+
+  it('falls back to the stored token, and sends none when neither is known', async () => {
+    const { accessToken } = await login();
+    const fresh = kit.newManager();
+    await fresh.request('get', P(UrlType.userInfo));
+    expect(fresh.accessToken).toBe(accessToken);
+    await LocalStorage.remove('accessTokenV1');
+    const bare = kit.newManager();
+    await failure(bare.request('get', P(UrlType.userInfo)));
+    const seen = await kit.requests();
+    expect(seen.map((r) => r.headers['authorization'])).toEqual([`Bearer ${accessToken}`, undefined]);
+  });
+
+  it('adds "platformId" 90000 into the caller\'s body and sends no body without params', async () => {
+    await login();
+    const params: Record<string, unknown> = {};
+    await kit.net.request('put', P(UrlType.userInfo), { params });
+    expect(params).toEqual({ platformId: 90000 });
+    await kit.net.request('get', P(UrlType.userInfo));
+    await failure(kit.net.request('delete', P(UrlType.delBindDevice, 424242)));
+    const seen = await kit.requests();
+    expect(seen.map((r) => r.body)).toEqual(['{"platformId":90000}', '', '']);
+  });
+
+  it('uses the header map the caller passes, the base map otherwise', async () => {
+    await login();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    await kit.net.request('get', P(UrlType.getBindDevices), { options: { headers: form } });
+    await kit.net.request('get', P(UrlType.userInfo), { options: { headers: null } });
+    await kit.net.request('get', P(UrlType.checkVersion), { options: {}, queryParameters: { category: 'q310', versionCode: 1, hwVersion: 0, lang: 'zh_cn' } });
+    const seen = await kit.requests();
+    expect(seen.map((r) => r.headers['content-type'])).toEqual(['application/x-www-form-urlencoded', 'application/json', 'application/json']);
+    expect(seen[2]?.query).toEqual({ category: 'q310', versionCode: '1', hwVersion: '0', lang: 'zh_cn' });
+  });
+
+  it.each([
+    ['an empty value', UrlType.bindDevice, ''],
+    ['"."', UrlType.getDeviceInfo, '.'],
+    ['".."', UrlType.delBindDevice, '..'],
+    ['"..", renaming', UrlType.changeUName, '..'],
+  ])('refuses %s as a path segment before anything is sent', async (_name, type, value) => {
+    await login();
+    const failed = await failure(kit.net.request('post', P(type, value), { params: { uuid: value } }));
+    expect(failed.statusCode).toBe(-1);
+    expect(await kit.requests()).toEqual([]);
+  });
+
+  it('sends an outside value as one encoded path segment', async () => {
+    await login();
+    const uuid = '../device/list?x=1';
+    expect(P(UrlType.getDeviceInfo, uuid)).toBe('/qelto/api/v1/user/by/uuid/..%2Fdevice%2Flist%3Fx%3D1');
+    const failed = await failure(kit.net.request('get', P(UrlType.getDeviceInfo, uuid)));
+    expect(failed.statusCode).toBe(400);
+    const [seen] = await kit.requests();
+    expect(seen?.path).toBe('/qelto/api/v1/user/by/uuid/..%2Fdevice%2Flist%3Fx%3D1');
+  });
+});
+
+describe('outcomes', () => {
+  it('an error status gives its status, body and the body\'s code and message', async () => {
+    const failed = await failure(kit.net.request('post', P(UrlType.login), { params: { secret: 'x', account: '13000000000', clientType: 1, loginType: 102 } }));
+    expect(failed.statusCode).toBe(404);
+    expect(failed.data).toEqual({ code: 40400, message: '该手机号未注册' });
+    expect(failed.failResult).toMatchObject({ code: 40400, message: '该手机号未注册', statusCode: 404 });
+  });
+
+  it('a status of the answer replaces a "statusCode" of its body; a text body keeps only the status', async () => {
+    await kit.control('POST', '/__test/force', { status: 400, body: { code: 1001, message: 'bad', statusCode: 7 } });
+    const a = await failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } }));
+    expect(a.failResult).toMatchObject({ code: 1001, message: 'bad', statusCode: 400 });
+    await kit.control('POST', '/__test/force', { status: 502, body: 'Bad Gateway' });
+    const b = await failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } }));
+    expect(b.statusCode).toBe(502);
+    expect(b.data).toBe('Bad Gateway');
+    expect(b.failResult?.toJson()).toEqual({ code: null, statusCode: 502, message: null, request: null });
+  });
+
+  it('without a network fails with -9999 and the toast, and nothing is sent or logged by later steps', async () => {
+    kit.network.result = 'none';
+    const failed = await failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } }));
+    expect(failed.statusCode).toBe(-9999);
+    expect(failed.data).toEqual({ code: -9999, message: '网络异常' });
+    expect(failed.failResult).toMatchObject({ code: -9999, statusCode: -9999, message: '网络异常' });
+    expect(kit.ui.events).toEqual(['toast']);
+    expect(await kit.requests()).toEqual([]);
+    expect(captured()).not.toMatch(/请求url|╔╣|onError/);
+  });
+
+  it('a time-out fails with -1, no data and an empty failure', async () => {
+    await kit.server.close();
+    kit = await (await import('../../../sim/cloud/testkit')).startKit({ receive: 300 });
+    await kit.control('POST', '/__test/force', { delayMs: 3000 });
+    const failed = await failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } }));
+    expect(failed.statusCode).toBe(-1);
+    expect(failed.data).toBeUndefined();
+    expect(failed.failResult?.toJson()).toEqual({ code: null, statusCode: null, message: null, request: null });
+  });
+
+  it('a success gives the body and status', async () => {
+    const ok = await kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.failResult).toBeUndefined();
+    expect(typeof (ok.data as { base64ImageCode: unknown }).base64ImageCode).toBe('string');
+  });
+});
