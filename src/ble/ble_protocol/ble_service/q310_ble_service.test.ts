@@ -466,6 +466,15 @@ describe('earpiece', () => {
     expect(r.events).toEqual(expected);
   });
 
+  it('refuses a MAC text that is not hexadecimal with one "WriteData fail", writing nothing', async () => {
+    await linkUp({ earpiecesInRange: [ear] });
+    const r = record();
+    service.requestConnectSlaveBt(new ConnectDevModel({ mac: '0a1b2c3d4e5g', name: 'x', rssi: 0 }), r.ok, r.fail);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.events).toEqual(['1 WriteData fail']);
+    expect(radio.writes).toEqual([]);
+  });
+
   it.each<[string, MessageInitShape<typeof Z.ZEVO_BtEarConnectStateSchema>]>([
     ['answers for the query option', { version: 1, option: 0, result: 0 }],
     ['a pairing error', { version: 1, option: 1, result: 1 }],
@@ -524,8 +533,13 @@ describe('firmware transfer', () => {
     return steps;
   }
 
-  it.each([300, 128, 1])('moves a %i-byte image into the radio, which accepts its end check and restarts', async (size) => {
-    await linkUp();
+  it.each([
+    [300, 186],
+    [300, 23],
+    [128, 186],
+    [1, 186],
+  ])('moves a %i-byte image over an MTU of %i into the radio, which accepts its end check and restarts', async (size, mtu) => {
+    await linkUp({}, mtu);
     const image = Uint8Array.from({ length: size }, (_, i) => (i * 31 + 7) & 0xff);
     expect(await transfer(image)).toEqual([new OtaResultModel({ offset: 0, state: OtaState.transfer }), true, true]);
     const packs = radio.requestsOf<Z.ZEVO_UpGradeFilePack>(Q310Cmd.upgradePack);
@@ -604,7 +618,7 @@ describe('unsolicited messages', () => {
         case 20005:
           return got.push([20005, (m as Z.ZEVO_DeviceParam).result]);
         case 20008:
-          return got.push([20008, service.transformRkChannelMessage((m as Z.ZEVO_ChannelStateOperate).ch1!).channelName]);
+          return got.push([20008, service.transformRkChannelMessage((m as Z.ZEVO_ChannelStateOperate).ch1).channelName]);
         case 20016:
           return got.push([20016, service.transformDevLocationModelMessage(m).userId]);
         case 20019: {

@@ -177,9 +177,12 @@ export class Q310BleService extends BaseBleService {
 
   // ---- decoders ----
 
-  /** A ZEVO channel record; an empty name becomes the default name of its kind and number. */
-  override transformRkChannelMessage(message: RkMessage): RkChannel {
-    const ch = message as ZEVO_ChannelInfo;
+  /**
+   * A ZEVO channel record (an absent one reads as empty); an empty name
+   * becomes the default name of its kind and number.
+   */
+  override transformRkChannelMessage(message: RkMessage | undefined): RkChannel {
+    const ch = (message as ZEVO_ChannelInfo | undefined) ?? create(ZEVO_ChannelInfoSchema);
     let name = Gbk.decode(ch.chName);
     if (name === '') {
       const s = catalog();
@@ -324,7 +327,7 @@ export class Q310BleService extends BaseBleService {
       },
       (m) =>
         m.result === StResult.ZEVO_ST_OK
-          ? onSuccess(this.transformRkChannelMessage(m.ch1 ?? create(ZEVO_ChannelInfoSchema)))
+          ? onSuccess(this.transformRkChannelMessage(m.ch1))
           : onError(RkError.fail('query fail')),
       onError,
     );
@@ -382,7 +385,7 @@ export class Q310BleService extends BaseBleService {
       RkLog.log(`ZEVO_ChannelInfoOperate====${messageLogText(m)}`);
       switch (m.result) {
         case ChResult.ZEVO_CH_QUERY_CONTINUE:
-          this.guard(() => onChannel(this.transformRkChannelMessage(m.ch ?? create(ZEVO_ChannelInfoSchema))));
+          this.guard(() => onChannel(this.transformRkChannelMessage(m.ch)));
           query(create(ZEVO_ChannelInfoSchema), ChResult.ZEVO_CH_OK);
           return;
         case ChResult.ZEVO_CH_EMPTY:
@@ -424,7 +427,7 @@ export class Q310BleService extends BaseBleService {
 
   /** Succeeds with the channel as the radio stored it. */
   override insertChannelInfo(channel: RkChannel, onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
-    this.editChannel(ChOption.ZEVO_CH_INSERT, channel, (m) => onSuccess(this.transformRkChannelMessage(m.ch ?? create(ZEVO_ChannelInfoSchema))), onError);
+    this.editChannel(ChOption.ZEVO_CH_INSERT, channel, (m) => onSuccess(this.transformRkChannelMessage(m.ch)), onError);
   }
 
   override deleteChannelInfo(channel: RkChannel, onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
