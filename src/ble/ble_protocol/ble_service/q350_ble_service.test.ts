@@ -201,6 +201,16 @@ describe('Q350 handshake', () => {
     expect(radio.isConnected).toBe(false);
   });
 
+  it('writes no connect request for a token that is no hexadecimal text, and ends in "timeout"', async () => {
+    const radio = new Q350Radio();
+    const { service } = await linkUp(radio);
+    const { results, errors } = await handshake(service, 'a1b2zz');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(radio.frames.map((f) => f.cmdId)).toEqual([20001]);
+    expect([results, errorsOf(errors), radio.isConnected]).toEqual([[], [[6, 'timeout']], false]);
+  });
+
   it('drops the link and reports one "WriteData fail" when the key exchange cannot be written', async () => {
     const radio = new Q350Radio();
     radio.faults.refuseWrite = () => true;
