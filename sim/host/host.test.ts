@@ -100,4 +100,24 @@ describe('simulated radios', () => {
     expect(host.radios.map((r) => r.name)).toEqual(['Q580-2']);
     await RkBleManager.instance.stopScanForDevice();
   });
+
+  it.each([
+    ['Q310', 25],
+    ['Q350', 8],
+    ['Q580', 42],
+    ['Q520', 12],
+    ['Q470', 19],
+  ])('%s advertises type code %s, and its events run while nothing is connected', async (label, code) => {
+    const host = installed();
+    const found: DiscoveredDevice[] = [];
+    RkBleManager.instance.scanForDevices(['FEBE'], (d) => found.push(d));
+    const radio = host.addRadio(simRadioKinds.find((k) => k.label === label)!);
+    await vi.waitFor(() => expect(found).toHaveLength(1));
+    expect(found[0]!.id).toBe(radio.id);
+    expect([...found[0]!.manufacturerData]).toContain(code);
+    const events = host.eventsOf(radio);
+    expect(events.map((e) => e.label)).toContain('Next channel');
+    for (const ev of events) expect(() => ev.run()).not.toThrow();
+    await RkBleManager.instance.stopScanForDevice();
+  });
 });

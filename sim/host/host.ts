@@ -14,7 +14,7 @@ import {
   type HostEventMap,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
-import { simRadioKinds, type SimRadioKind } from './radio_kinds';
+import { simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
 
 export const BACK_CHANNEL = 'android/back/desktop';
 export const BACK_METHOD = 'backDesktop';
@@ -65,6 +65,7 @@ export class DevHost {
   lines: HostLogLine[] = [];
   private nextLine = 1;
   private readonly added = new Map<string, number>();
+  private readonly kindOf = new Map<string, SimRadioKind>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -122,11 +123,24 @@ export class DevHost {
     const n = (this.added.get(kind.label) ?? 0) + 1;
     this.added.set(kind.label, n);
     const radio = this.world.add(kind.make(n));
+    this.kindOf.set(radio.id, kind);
     this.note('host', `radio ${radio.name} (${radio.id}) in range`);
     return radio;
   }
 
+  /** What the radio can do on its own, each noted in the log when run. */
+  eventsOf(radio: SimPeripheral): SimRadioEvent[] {
+    return (this.kindOf.get(radio.id)?.events(radio) ?? []).map((ev) => ({
+      label: ev.label,
+      run: () => {
+        ev.run();
+        this.note('host', `radio ${radio.name}: ${ev.label}`);
+      },
+    }));
+  }
+
   removeRadio(id: string): void {
+    this.kindOf.delete(id);
     const p = this.world.peripherals.get(id);
     this.world.remove(id);
     if (p) this.note('host', `radio ${p.name} out of range`);

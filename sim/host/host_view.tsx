@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
-import { radioEventsOf } from './radio_kinds';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -164,15 +163,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
                 <button type="button" onClick={() => host.removeRadio(r.id)}>
                   Out of range
                 </button>
-                {radioEventsOf(r).map((ev) => (
-                  <button
-                    key={ev.label}
-                    type="button"
-                    onClick={() => {
-                      ev.run();
-                      host.note('host', `radio ${r.name}: ${ev.label}`);
-                    }}
-                  >
+                {host.eventsOf(r).map((ev) => (
+                  <button key={ev.label} type="button" onClick={ev.run}>
                     {ev.label}
                   </button>
                 ))}

@@ -1,4 +1,7 @@
-import { FrameRadio, type SimFrame, type SimPeripheral } from '../ble';
+import type { SimPeripheral } from '../ble';
+import { Q310Radio, Q310_TYPE_CODE } from '../radios/q310';
+import { Q350Radio } from '../radios/q350';
+import { Q580Radio, Q580_MODELS, type Q580Model } from '../radios/q580';
 
 /** A named action on one simulated radio that the host's panel offers. */
 export interface SimRadioEvent {
@@ -6,47 +9,99 @@ export interface SimRadioEvent {
   run(): void;
 }
 
-/** A radio simulator may list events of its own (a position report, a channel change …). */
-export interface SimRadioEvents {
-  readonly radioEvents: readonly SimRadioEvent[];
-}
-
-export function radioEventsOf(p: SimPeripheral): readonly SimRadioEvent[] {
-  const events = (p as Partial<SimRadioEvents>).radioEvents;
-  return Array.isArray(events) ? events : [];
-}
-
 /** A model the host can add to the simulated world. */
 export interface SimRadioKind {
   readonly label: string;
   /** `n` counts the radios of this kind added so far (1 for the first). */
   make(n: number): SimPeripheral;
+  /** What the radio (or its user) can do on its own. */
+  events(radio: SimPeripheral): SimRadioEvent[];
 }
 
-/**
- * A radio that advertises its model but answers no request: it stands in for
- * a family whose simulator is not plugged in here.
- */
-export class SilentRadio extends FrameRadio {
-  protected onFrame(_frame: SimFrame): void {}
+const hex2 = (n: number) => (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
+const macText = (mac: Uint8Array) => [...mac].map(hex2).join(':');
+
+/** The entry after `at` in `list`, wrapping round. */
+function following<T>(list: readonly T[], at: (item: T) => boolean): T | undefined {
+  const i = list.findIndex(at);
+  return list[(i + 1) % list.length];
 }
 
-const mac = (code: number, n: number) =>
-  ['AA', 'BB', code.toString(16).padStart(2, '0').toUpperCase(), '00', '00', n.toString(16).padStart(2, '0').toUpperCase()].join(':');
+const q310: SimRadioKind = {
+  label: 'Q310',
+  make: (n) => {
+    const btmac = Uint8Array.of(0xc0, 0x31, 0, 0, 0, n);
+    return new Q310Radio({
+      id: macText(btmac),
+      settings: { name: `Q310-${n}` },
+      identity: { deviceType: Q310_TYPE_CODE, deviceId: 310000 + n, color: 1, language: 0, btmac },
+    });
+  },
+  events: (p) => {
+    const r = p as Q310Radio;
+    return [
+      { label: 'User allows', run: () => void r.answerConnection(4) },
+      { label: 'User refuses', run: () => void r.answerConnection(5) },
+      {
+        label: 'Next channel',
+        run: () => {
+          const next = following(r.channels, (c) => c.chNo === r.current.chNo && c.chType === r.current.chType);
+          if (next) void r.selectChannelOnRadio(next.chNo, next.chType);
+        },
+      },
+      {
+        label: 'Position of another radio',
+        run: () =>
+          void r.reportPosition({ userId: 9, userName: 'Q310-B', longitude: 113_950_000, latitude: 22_545_000, altitude: 10, timeSync: Math.floor(Date.now() / 1000) }),
+      },
+      { label: 'Earpiece lost', run: () => void r.loseEarpiece() },
+    ];
+  },
+};
 
-/** The model's type code in the manufacturer data is how a scan tells the models apart. */
-function silent(label: string, typeCode: number): SimRadioKind {
+const q350: SimRadioKind = {
+  label: 'Q350',
+  make: (n) => {
+    const mac = Uint8Array.of(0xc4, 0x35, 0, 0, 0, n);
+    return new Q350Radio({ id: macText(mac), name: `Q350-${n}`, deviceId: 350000 + n, mac });
+  },
+  events: (p) => {
+    const r = p as Q350Radio;
+    return [
+      { label: 'User allows', run: () => r.userAnswers(true) },
+      { label: 'User refuses', run: () => r.userAnswers(false) },
+      { label: 'Next channel', run: () => r.changeChannel((r.currentChannel % r.channels.size) + 1) },
+      { label: 'Broadcast ends', run: () => r.setBroadcasting(false) },
+    ];
+  },
+};
+
+function q580Family(model: Q580Model): SimRadioKind {
+  const spec = Q580_MODELS[model];
   return {
-    label,
-    make: (n) => new SilentRadio({ id: mac(typeCode, n), name: `${label}-${n}`, manufacturerData: new Uint8Array([0x00, typeCode]) }),
+    label: spec.label,
+    make: (n) => {
+      const mac = Uint8Array.of(0xc5, spec.typeCode, 0, 0, 0, n);
+      return new Q580Radio(model, { id: macText(mac), name: `${spec.label}-${n}`, deviceId: 580000 + spec.typeCode * 100 + n, mac });
+    },
+    events: (p) => {
+      const r = p as Q580Radio;
+      return [
+        { label: 'User allows', run: () => r.userAnswers('allow') },
+        { label: 'User refuses', run: () => r.userAnswers('refuse') },
+        {
+          label: 'Next channel',
+          run: () => {
+            const all = [...r.presets, ...r.customChannels];
+            const next = following(all, (c) => c.chNo === r.current.chNo && c.chType === r.current.chType);
+            if (next) r.selectChannel(next.chType, next.chNo);
+          },
+        },
+        { label: 'Broadcast ends', run: () => r.endBroadcast() },
+      ];
+    },
   };
 }
 
 /** The radios the host offers, one per model reached over Bluetooth. */
-export const simRadioKinds: SimRadioKind[] = [
-  silent('Q310', 25),
-  silent('Q350', 8),
-  silent('Q580', 42),
-  silent('Q520', 12),
-  silent('Q470', 19),
-];
+export const simRadioKinds: readonly SimRadioKind[] = [q310, q350, q580Family('q580'), q580Family('q520'), q580Family('q470')];
