@@ -476,7 +476,12 @@ export class Q310BleService extends BaseBleService {
     bleResponseTime?: number,
   ): void {
     this.ask<ZEVO_BtEarConnectState>(
-      { cmd: option === EarOption.ZEVO_BTEAR_QUERY ? ZevoCmd.querySlaveBt : ZevoCmd.connectSlaveBt, answer: ZevoCmd.slaveBtAnswer, message: build, ...(bleResponseTime === undefined ? {} : { bleResponseTime }) },
+      {
+        cmd: option === EarOption.ZEVO_BTEAR_QUERY ? ZevoCmd.querySlaveBt : ZevoCmd.connectSlaveBt,
+        answer: ZevoCmd.slaveBtAnswer,
+        message: build,
+        ...(bleResponseTime === undefined ? {} : { bleResponseTime }),
+      },
       // Another option or result is dropped without a callback.
       (m, answer) => {
         if (m.option === option && m.result === EarResult.ZEVO_BTEAR_CONN_OK) onOk(m, answer);
