@@ -183,6 +183,16 @@ export class Q350Radio extends FrameRadio {
     this.sendConnectAnswer(allow ? 'ALLOW' : 'REFUSE', this.ownSeq++);
   }
 
+  /** What a user of the development host can make the radio do. */
+  get radioEvents(): readonly { label: string; run(): void }[] {
+    return [
+      { label: 'User allows the connection', run: () => this.userAnswers(true) },
+      { label: 'User refuses the connection', run: () => this.userAnswers(false) },
+      { label: 'Next channel', run: () => this.changeChannel((this.currentChannel % Q350_CHANNEL_COUNT) + 1) },
+      { label: this.broadcasting ? 'Stop batch broadcast' : 'Start batch broadcast', run: () => this.setBroadcasting(!this.broadcasting) },
+    ];
+  }
+
   /** Sends a connect answer of its own accord (20004), as after its user decided. */
   announceVerdict(verdict: Q350Verdict): void {
     this.sendConnectAnswer(verdict, this.ownSeq++);

@@ -181,6 +181,27 @@ describe('RkBleServiceManager.connectDevice', () => {
     expect([a.results, a.errors]).toEqual([[], []]);
   });
 
+  it('lets no step of a replaced Q350 handshake reach the newer radio or its key', async () => {
+    const old = world().add(new Q350Radio({ id: 'OLD' }));
+    const next = world().add(new Q350Radio({ id: 'NEXT' }));
+    const registry = new RkBleServiceManager();
+    const a = connect(registry, 'OLD', DeviceType.q350);
+    await settle();
+    // Keys agreed with the first radio; its connect request is 800 ms away when the user switches.
+    expect(old.frames.map((f) => f.cmdId)).toEqual([20001]);
+    const b = connect(registry, 'NEXT', DeviceType.q350);
+    await settle();
+    await vi.advanceTimersByTimeAsync(Q350Timing.connectRequestDelayMs);
+    await settle();
+    expect(next.frames.map((f) => f.cmdId)).toEqual([20001, 20003]);
+    expect([b.results.map((r) => r.connCode), b.errors]).toEqual([[4], []]);
+    const read: RkDeviceInfo[] = [];
+    registry.getBleService().queryDevInfo((i) => read.push(i), () => {});
+    await settle();
+    expect([read.length, next.rejected, next.isConnected]).toEqual([1, [], true]);
+    expect([a.results, a.errors]).toEqual([[], []]);
+  });
+
   it('gives the waiting answer and, later, the final one', async () => {
     const radio = world().add(new Q350Radio());
     radio.askConsent = true;

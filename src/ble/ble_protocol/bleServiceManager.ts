@@ -31,11 +31,21 @@ function servicesText(services: DiscoveredService[]): string {
 }
 
 /**
- * The transport as one attempt's service sees it: once a newer attempt has begun, the service's
- * own link drops (a handshake error, an undecodable body) no longer end the newer attempt's link.
+ * The transport as one attempt's service sees it. Once a newer attempt has begun, the service can
+ * no longer write to the link (whose last device is now the newer radio) nor drop it: whatever is
+ * left of its handshake fails on its own instead of acting on the newer attempt.
  */
 function attemptTransport(manager: RkBleManager, replaced: () => boolean): RkBleManager {
+  const stale = () => new Error('replaced by a newer connection attempt');
   const own = Object.create(manager) as RkBleManager;
+  own.writeCharacteristicWithResponse = async (bytes, deviceId) => {
+    if (replaced()) throw stale();
+    return manager.writeCharacteristicWithResponse(bytes, deviceId);
+  };
+  own.writeCharacteristicWithoutResponse = async (bytes, serviceUuid, characteristicUuid, deviceId) => {
+    if (replaced()) throw stale();
+    return manager.writeCharacteristicWithoutResponse(bytes, serviceUuid, characteristicUuid, deviceId);
+  };
   own.disconnectDevice = async () => {
     if (!replaced()) await manager.disconnectDevice();
   };

@@ -135,11 +135,10 @@ export class Q350BleService extends BaseBleService {
     this.crypto.resetForNewLink();
     let ended = false;
     let agreed = false;
-    // E: drop the link, forget its keys, then report.
+    // E: drop the link (whose drop clears its keys, see the registry), then report.
     const fail: RkFailure = (e) => {
       if (ended) return;
       ended = true;
-      this.crypto.clear();
       void this.manager.disconnectDevice();
       this.guard(() => onError(e));
     };
