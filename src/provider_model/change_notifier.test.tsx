@@ -2,12 +2,18 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { registerModels } from '../main';
-import { ChangeNotifier, ModelContainer, ModelProvider, useModel } from './change_notifier';
+import { ChangeNotifier, ModelContainer, ModelProvider, useModel, type ModelKey } from './change_notifier';
 import { DevicesListModel } from './devices_list_model';
 import { ProfileModel } from './profile_model';
 import { ScanDetailModel } from './scan_detail_model';
 import { LocationManage } from './location_manage';
-import { ScanResultState } from '../common/enum';
+import { BleScanConnectState, OtaState, ScanResultState } from '../common/enum';
+import { BtEarModel } from './bt_ear_model';
+import { ChannelListModel } from './channel_list_model';
+import { ConfigFileModel } from './config_file_model';
+import { ConnectDevListModel } from './connect_dev_list_model';
+import { OtaUpdateModel } from './ota_update_model';
+import { RkBleDeviceModel } from './rk_ble_device_model';
 
 describe('ChangeNotifier', () => {
   it('tells every listener, also when one removes itself while being told', () => {
@@ -42,10 +48,23 @@ describe('state container', () => {
     expect(c.keys.filter((k) => c.isBuilt(k))).toEqual([DevicesListModel]);
   });
 
-  it('the start-up factories set the scan state and location defaults', () => {
-    const c = registerModels(new ModelContainer());
-    expect(c.read(ScanDetailModel).scanState).toBe(ScanResultState.canBind);
-    expect(c.read(LocationManage)).toMatchObject({ shareLoc: false, reportTime: 3 });
+  it.each<[string, ModelKey<ChangeNotifier>, Record<string, unknown>]>([
+    ['ProfileModel', ProfileModel, { user: undefined, base64ImageCode: undefined }],
+    ['DevicesListModel', DevicesListModel, { edit: false, devices: [], bleState: BleScanConnectState.disconnected, curDevice: undefined }],
+    ['RkBleDeviceModel', RkBleDeviceModel, { devInfo: undefined, batchBrodFs: false }],
+    ['ChannelListModel', ChannelListModel, { presetChannels: [], customChannels: [], curChannel: undefined, needReload: true }],
+    ['ConnectDevListModel', ConnectDevListModel, { scanResults: [], scanConnectState: 0 }],
+    ['OtaUpdateModel', OtaUpdateModel, {
+      downloadProgress: 0, packSize: 128, otaState: OtaState.normal, transferProgress: 0,
+      updateInfo: { source: '', md5: '', versionName: '', hasNewVersion: false },
+      uint8list: undefined, q350Parser: undefined, q470Parser: undefined, deviceType: undefined,
+    }],
+    ['BtEarModel', BtEarModel, { btEar: undefined, btEarShown: false, isScanning: false, isConnecting: false, btEarList: [], btEarTimeout: 10000 }],
+    ['LocationManage', LocationManage, { shareLoc: false, reportTime: 3 }],
+    ['ConfigFileModel', ConfigFileModel, { backupFiles: [], oneSelected: false, anySelected: false }],
+    ['ScanDetailModel', ScanDetailModel, { scanState: ScanResultState.canBind, scanDevice: undefined }],
+  ])('%s starts from its start-up state', (_name, key, state) => {
+    expect(registerModels(new ModelContainer()).read(key)).toMatchObject(state);
   });
 
   it('a view reading a model rebuilds on each notification', () => {

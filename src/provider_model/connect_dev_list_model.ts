@@ -1,9 +1,10 @@
+import type { DiscoveredDevice } from '../platform/ble';
 import { ChangeNotifier } from './change_notifier';
 
 /** The first-connection scan and connect. */
 export class ConnectDevListModel extends ChangeNotifier {
   /** Radios of the chosen model seen by the running scan. */
-  scanResults: unknown[] = [];
+  scanResults: DiscoveredDevice[] = [];
   /** State of the first-connection screen. */
   scanConnectState = 0;
 

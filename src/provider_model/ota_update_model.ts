@@ -1,4 +1,6 @@
+import type { DeviceType } from '../ble/ble_protocol/ble_device';
 import { OtaState } from '../common/enum';
+import type { Q350OtaPacketParser, Q470OtaPacketParser } from '../models/ota_packet';
 import { OtaUpdateInfo } from '../models/otaUpdate';
 import { ChangeNotifier } from './change_notifier';
 
@@ -14,4 +16,8 @@ export class OtaUpdateModel extends ChangeNotifier {
   transferProgress = 0;
   /** The firmware image; unset until a file passed its check. */
   uint8list: Uint8Array | undefined = undefined;
+  /** The raw-packet parsers and the radio's model; unset until an update starts. */
+  q350Parser: Q350OtaPacketParser | undefined = undefined;
+  q470Parser: Q470OtaPacketParser | undefined = undefined;
+  deviceType: DeviceType | undefined = undefined;
 }
