@@ -71,6 +71,7 @@ describe('RkBleServiceManager services', () => {
   it('follows the platform client: a new client gets a fresh registry', () => {
     const first = RkBleServiceManager.instance;
     expect(RkBleServiceManager.instance).toBe(first);
+    expect(RkBleServiceManager.getBleService()).toBe(first.getBleService());
     bleCentralSlot.reset();
     expect(RkBleServiceManager.instance).not.toBe(first);
   });

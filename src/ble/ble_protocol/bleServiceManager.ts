@@ -77,6 +77,16 @@ export class RkBleServiceManager {
     return RkBleServiceManager.current;
   }
 
+  /** `getBleService` of the process-wide registry. */
+  static getBleService(): BaseBleService {
+    return RkBleServiceManager.instance.getBleService();
+  }
+
+  /** `connectDevice` of the process-wide registry. */
+  static connectDevice(...args: Parameters<RkBleServiceManager['connectDevice']>): void {
+    RkBleServiceManager.instance.connectDevice(...args);
+  }
+
   /** The current service; a Q310 service when none was ever made. */
   getBleService(): BaseBleService {
     this._bleService ??= new Q310BleService({ manager: this.manager });
