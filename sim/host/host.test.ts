@@ -7,7 +7,7 @@ import type { DiscoveredDevice } from '../../src/platform/ble';
 import { CapturingConsole, consoleSlot } from '../../src/platform/console';
 import { MemoryKeyValueStore } from '../../src/platform/kv';
 import { DevHost, firstPageName, isSignedIn, LOCATION_ANSWER_MS } from './host';
-import { simRadioKinds } from './radio_kinds';
+import { simRadioKinds, type SimRadioEvents } from './radio_kinds';
 
 let remove: (() => void) | undefined;
 afterEach(() => {
@@ -117,6 +117,7 @@ describe('simulated radios', () => {
     expect([...found[0]!.manufacturerData]).toContain(code);
     const events = host.eventsOf(radio);
     expect(events.map((e) => e.label)).toContain('Next channel');
+    if ('radioEvents' in radio) expect(events.map((e) => e.label)).toEqual((radio as SimRadioEvents).radioEvents.map((e) => e.label));
     for (const ev of events) expect(() => ev.run()).not.toThrow();
     await RkBleManager.instance.stopScanForDevice();
   });

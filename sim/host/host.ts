@@ -14,7 +14,7 @@ import {
   type HostEventMap,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
-import { simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
+import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
 
 export const BACK_CHANNEL = 'android/back/desktop';
 export const BACK_METHOD = 'backDesktop';
@@ -130,7 +130,7 @@ export class DevHost {
 
   /** What the radio can do on its own, each noted in the log when run. */
   eventsOf(radio: SimPeripheral): SimRadioEvent[] {
-    return (this.kindOf.get(radio.id)?.events(radio) ?? []).map((ev) => ({
+    return radioEventsOf(radio, this.kindOf.get(radio.id)).map((ev) => ({
       label: ev.label,
       run: () => {
         ev.run();

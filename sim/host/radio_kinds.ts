@@ -9,13 +9,25 @@ export interface SimRadioEvent {
   run(): void;
 }
 
+/** A radio simulator may list what it can do on its own; the host then offers exactly that. */
+export interface SimRadioEvents {
+  readonly radioEvents: readonly SimRadioEvent[];
+}
+
+/** The radio's own events, else those its kind lists for it. */
+export function radioEventsOf(radio: SimPeripheral, kind: SimRadioKind | undefined): readonly SimRadioEvent[] {
+  const own = (radio as Partial<SimRadioEvents>).radioEvents;
+  if (Array.isArray(own)) return own;
+  return kind?.events?.(radio) ?? [];
+}
+
 /** A model the host can add to the simulated world. */
 export interface SimRadioKind {
   readonly label: string;
   /** `n` counts the radios of this kind added so far (1 for the first). */
   make(n: number): SimPeripheral;
-  /** What the radio (or its user) can do on its own. */
-  events(radio: SimPeripheral): SimRadioEvent[];
+  /** What the radio (or its user) can do on its own, for a simulator that does not list it. */
+  events?(radio: SimPeripheral): SimRadioEvent[];
 }
 
 const hex2 = (n: number) => (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
@@ -64,15 +76,6 @@ const q350: SimRadioKind = {
   make: (n) => {
     const mac = Uint8Array.of(0xc4, 0x35, 0, 0, 0, n);
     return new Q350Radio({ id: macText(mac), name: `Q350-${n}`, deviceId: 350000 + n, mac });
-  },
-  events: (p) => {
-    const r = p as Q350Radio;
-    return [
-      { label: 'User allows', run: () => r.userAnswers(true) },
-      { label: 'User refuses', run: () => r.userAnswers(false) },
-      { label: 'Next channel', run: () => r.changeChannel((r.currentChannel % r.channels.size) + 1) },
-      { label: 'Broadcast ends', run: () => r.setBroadcasting(false) },
-    ];
   },
 };
 
