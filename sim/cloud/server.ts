@@ -21,6 +21,8 @@ export interface CloudServerOptions {
 export interface CloudServer {
   url: string;
   state: CloudState;
+  /** The app's requests seen so far (control routes left out), oldest first. */
+  readonly received: readonly ReceivedRequest[];
   close(): Promise<void>;
 }
 
@@ -389,6 +391,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   return {
     url,
     state,
+    received,
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of timers) clearTimeout(t);

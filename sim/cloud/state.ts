@@ -64,7 +64,11 @@ export class CloudState {
   private nextUserId = 10001;
   private nextRadioId = 50001;
 
-  constructor(readonly now: () => number = Date.now) {}
+  /** Where captcha answers and SMS codes come from; tests may fix them. */
+  makeCaptchaCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
+  makeSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  constructor(public now: () => number = Date.now) {}
 
   addAccount(phone: string, password?: string, nickname?: string): Account {
     const account: Account = {
@@ -117,7 +121,7 @@ export class CloudState {
   }
 
   newCaptcha(phone: string): string {
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    const code = this.makeCaptchaCode();
     this.captchas.set(phone, { code, expiresAt: this.now() + CODE_TTL_MS });
     return code;
   }
@@ -131,7 +135,7 @@ export class CloudState {
   }
 
   newSmsCode(phone: string, type: number): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = this.makeSmsCode();
     this.smsCodes.set(`${phone}:${type}`, { code, expiresAt: this.now() + CODE_TTL_MS });
     this.smsSentAt.set(phone, this.now());
     this.lastSms = { phone, type, code };

@@ -210,10 +210,7 @@ function responseHeaders(res: AxiosResponse<unknown>): Record<string, string[]> 
 function errorFromAxios(options: RequestOptions, e: unknown): HttpError {
   if (axios.isCancel(e)) return new HttpError(options, HttpErrorType.cancel, undefined, 'cancelled', e);
   const code = (e as { code?: string }).code ?? '';
-  const message = e instanceof Error ? e.message : String(e);
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(message)) {
-    return new HttpError(options, HttpErrorType.receiveTimeout, undefined, `receive timeout after ${options.receiveTimeout ?? 0} ms`, e);
-  }
+  if (code === 'ETIMEDOUT') return new HttpError(options, HttpErrorType.connectionTimeout, undefined, 'connect timeout', e);
   if (code === 'ERR_CANCELED') return new HttpError(options, HttpErrorType.cancel, undefined, 'cancelled', e);
   if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ERR_NETWORK', 'EAI_AGAIN'].includes(code)) {
     return new HttpError(options, HttpErrorType.connectionError, undefined, `connection error ${code}`, e);
@@ -306,22 +303,40 @@ export class HttpClient {
   private async send(options: RequestOptions): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(options.headers)) headers[k] = headerText(v);
+    // Our own timer (not the transport's), so that one clock serves the browser, Node and fake timers in tests.
+    const controller = new AbortController();
+    const cancel = options.cancelToken?.signal;
+    const onCancel = (): void => controller.abort();
+    if (cancel?.aborted) controller.abort();
+    cancel?.addEventListener('abort', onCancel);
+    let timedOut = false;
+    const limit = options.receiveTimeout ?? 0;
+    const timer =
+      limit > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, limit)
+        : undefined;
     try {
       const res = await axios.request<unknown>({
         url: options.uri,
         method: options.method,
         headers,
         data: options.data,
-        timeout: options.receiveTimeout ?? 0,
         responseType: 'text',
         transformResponse: [(d: unknown) => d],
         validateStatus: () => true,
         maxRedirects: options.followRedirects ? 5 : 0,
-        signal: options.cancelToken?.signal,
+        signal: controller.signal,
       });
       return new HttpResponse(options, res.status, decodeBody(res), res.statusText ?? '', responseHeaders(res));
     } catch (e) {
+      if (timedOut) throw new HttpError(options, HttpErrorType.receiveTimeout, undefined, `receive timeout after ${limit} ms`, e);
       throw errorFromAxios(options, e);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
     }
   }
 }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
 import { kvSlot, MemoryKeyValueStore } from '../../platform/kv';
 import { type CapturingConsole, consoleSlot } from '../../platform/console';
 import { LocalStorage } from '../local/local_storage';
 import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
+import { acceptedBaseUrl, HttpTimeouts, NetManager } from './net';
 
 const P = (t: UrlType, p?: unknown): string => UrlTypeExtension.path(t, p);
 const PHONE = '13911112222';
@@ -129,14 +130,31 @@ describe('outcomes', () => {
     expect(captured()).not.toMatch(/请求url|╔╣|onError/);
   });
 
-  it('a time-out fails with -1, no data and an empty failure', async () => {
+  it('a time-out after the receive limit fails with -1, no data and an empty failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await kit.control('POST', '/__test/force', { delayMs: 60_000 });
+      let settled = false;
+      const call = failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } })).finally(() => (settled = true));
+      while (kit.server.received.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(HttpTimeouts.receive - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failed = await call;
+      expect(failed.statusCode).toBe(-1);
+      expect(failed.data).toBeUndefined();
+      expect(failed.failResult?.toJson()).toEqual({ code: null, statusCode: null, message: null, request: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused connection fails with -1', async () => {
+    const url = kit.server.url;
     await kit.server.close();
-    kit = await (await import('../../../sim/cloud/testkit')).startKit({ receive: 300 });
-    await kit.control('POST', '/__test/force', { delayMs: 3000 });
-    const failed = await failure(kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } }));
+    const failed = await failure(kit.newManager({ options: { ...NetManager.options, baseUrl: url } }).request('get', P(UrlType.getImgCode)));
     expect(failed.statusCode).toBe(-1);
-    expect(failed.data).toBeUndefined();
-    expect(failed.failResult?.toJson()).toEqual({ code: null, statusCode: null, message: null, request: null });
+    kit = await startKit();
   });
 
   it('a success gives the body and status', async () => {
@@ -144,5 +162,38 @@ describe('outcomes', () => {
     expect(ok.statusCode).toBe(200);
     expect(ok.failResult).toBeUndefined();
     expect(typeof (ok.data as { base64ImageCode: unknown }).base64ImageCode).toBe('string');
+  });
+});
+
+describe('the stored base URL', () => {
+  it.each([
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:9000', 'http://localhost:9000'],
+    ['http://[::1]:9000', 'http://[::1]:9000'],
+    ['http://api.example.com', undefined],
+    ['http://127.0.0.1.evil.example', undefined],
+    ['https://user:pw@api.example.com', undefined],
+    ['ftp://api.example.com', undefined],
+    ['javascript:alert(1)', undefined],
+    ['api.example.com', undefined],
+  ])('%s is taken as %s', (text, expected) => {
+    expect(acceptedBaseUrl(text)).toBe(expected);
+  });
+
+  it('is read before the first request goes out', async () => {
+    await LocalStorage.save('baseUrlKey', kit.server.url);
+    const net = kit.newManager({ options: { ...NetManager.options, baseUrl: 'https://nowhere.invalid' } });
+    const ok = await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    expect(ok.statusCode).toBe(200);
+  });
+
+  it('an unusable one is ignored with a log line', async () => {
+    await LocalStorage.save('baseUrlKey', 'http://attacker.example');
+    const net = kit.newManager();
+    const ok = await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    expect(ok.statusCode).toBe(200);
+    expect(net.options.baseUrl).toBe(kit.server.url);
+    expect(captured()).toContain('baseUrlKey ignored');
   });
 });

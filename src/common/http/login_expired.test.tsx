@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failure, startKit, type Kit } from '../../../sim/cloud/testkit';
+import { S } from '../../generated/l10n';
+import { mountApp } from '../../routes/testing';
+import { LocalStorage } from '../local/local_storage';
+import { UrlType } from '../enum';
+import { UrlTypeExtension } from './httpPath';
+import { appNetUi } from './login_expired';
+import type { NetManager } from './net';
+
+const INFO = UrlTypeExtension.path(UrlType.userInfo);
+
+let kit: Kit;
+let net: NetManager;
+
+beforeEach(async () => {
+  kit = await startKit();
+  net = kit.newManager({ ui: appNetUi });
+});
+afterEach(async () => {
+  cleanup();
+  await kit.server.close();
+});
+
+async function expireLogin(): Promise<void> {
+  await kit.login('13955556666', 'Secret9876', net);
+  await LocalStorage.save('refreshToken', 'rt_not_known_here');
+  await kit.control('POST', '/__test/expire', {});
+}
+
+describe('the app\'s sheet and toast', () => {
+  it('an expired login shows the sheet once; its button replaces the page with "login"', async () => {
+    const { container } = mountApp();
+    void container.open('TabPage');
+    await expireLogin();
+    await act(async () => {
+      await failure(net.request('get', INFO));
+      await failure(net.request('get', INFO));
+    });
+    expect(screen.getAllByText(S.current.needRetryLogin)).toHaveLength(1);
+    // The back key does not close it.
+    act(() => {
+      container.back();
+    });
+    expect(screen.queryByText(S.current.needRetryLogin)).not.toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: S.current.sure }));
+    });
+    expect(screen.queryByText(S.current.needRetryLogin)).toBeNull();
+    expect(container.pages.map((p) => p.name)).toEqual(['login']);
+  });
+
+  it('without a network shows the "networkerr" toast', async () => {
+    mountApp();
+    kit.network.result = 'none';
+    await act(async () => {
+      await failure(net.request('get', INFO));
+    });
+    expect(screen.getByText(S.current.networkerr)).not.toBeNull();
+  });
+});

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
+import { type CapturingConsole, consoleSlot } from '../../platform/console';
+import { LocalStorage } from '../local/local_storage';
+import { RkLog } from '../utils/rkLog';
+import { UrlType } from '../enum';
+import { UrlTypeExtension } from './httpPath';
+
+const P = (t: UrlType): string => UrlTypeExtension.path(t);
+const PHONE = '13977778888';
+const PASSWORD = 'Old-Pass-4321';
+const NEW_PASSWORD = 'New-Pass-8765';
+
+let kit: Kit;
+
+beforeEach(async () => {
+  kit = await startKit();
+  // A fixed date prefix, so no short code can turn up in it by chance.
+  RkLog.now = () => new Date(2000, 0, 1, 1, 1, 1);
+});
+afterEach(async () => {
+  await kit.server.close();
+});
+
+/** A code that cannot turn up by chance in the stand-in's address. */
+function codeNotIn(text: string, candidates: string[]): string {
+  const code = candidates.find((c) => !text.includes(c));
+  if (!code) throw new Error('no usable code');
+  return code;
+}
+
+describe('no secret reaches the console', () => {
+  it('through a captcha, an SMS request, an SMS login, a refresh, a password reset and a password login', async () => {
+    const captchas = [codeNotIn(kit.server.url, ['7391', '6428']), codeNotIn(kit.server.url, ['5817', '9263'])];
+    const smsCodes = [codeNotIn(kit.server.url, ['583920', '417306']), codeNotIn(kit.server.url, ['902714', '365081'])];
+    kit.server.state.makeCaptchaCode = () => captchas.shift() ?? 'none';
+    kit.server.state.makeSmsCode = () => smsCodes.shift() ?? 'none';
+    const secrets: string[] = [PASSWORD, NEW_PASSWORD, ...captchas, ...smsCodes];
+    const net = kit.net;
+    let clock = Date.now();
+    kit.server.state.now = () => clock;
+    await kit.control('POST', '/__test/seed', { phone: PHONE, password: PASSWORD });
+
+    const askSms = async (type: number): Promise<string> => {
+      await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+      const { code } = (await kit.control('GET', `/__test/captcha?phone=${PHONE}`)) as { code: string };
+      await net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: code, phone: PHONE, type } });
+      return ((await kit.control('GET', `/__test/sms?phone=${PHONE}`)) as { code: string }).code;
+    };
+    const keep = async (tokens: Tokens): Promise<void> => {
+      secrets.push(tokens.accessToken, tokens.refreshToken);
+      net.freshAccessToken(tokens.accessToken);
+      await LocalStorage.save('accessTokenV1', tokens.accessToken);
+      await LocalStorage.save('refreshToken', tokens.refreshToken);
+    };
+
+    const loginCode = await askSms(18);
+    expect(kit.smsLines.some((l) => l.includes(loginCode))).toBe(true);
+    const smsLogin = await net.request('post', P(UrlType.login), { params: { secret: loginCode, account: PHONE, clientType: 1, loginType: 101 } });
+    await keep((smsLogin.data as { tokens: Tokens }).tokens);
+    await net.request('get', P(UrlType.userInfo));
+
+    await kit.control('POST', '/__test/expire', {});
+    await net.request('get', P(UrlType.userInfo));
+    const [access, refresh] = [await LocalStorage.get('accessTokenV1'), await LocalStorage.get('refreshToken')];
+    secrets.push(String(access), String(refresh));
+
+    clock += 61_000; // past the stand-in's one-SMS-a-minute limit
+    const resetCode = await askSms(0);
+    await net.request('post', P(UrlType.resetPwd), { params: { phone: PHONE, password: NEW_PASSWORD, code: resetCode } });
+    const pwLogin = await net.request('post', P(UrlType.login), { params: { secret: NEW_PASSWORD, account: PHONE, clientType: 1, loginType: 102 } });
+    await keep((pwLogin.data as { tokens: Tokens }).tokens);
+
+    // All of it really happened: both logins, the refresh and the retry.
+    const paths = (await kit.requests()).map((r) => r.path);
+    expect(paths.filter((p) => p === P(UrlType.refreshToken))).toHaveLength(1);
+    expect(paths.filter((p) => p === P(UrlType.login))).toHaveLength(2);
+
+    const text = (consoleSlot.get() as CapturingConsole).text;
+    expect(text).toContain('╔╣ Request ║ POST ');
+    expect(text).toContain('请求参数: ');
+    for (const secret of secrets) expect(text, `secret ${secret}`).not.toContain(secret);
+    // The header's name may appear (the stand-in's CORS answer lists it); its value never does.
+    expect(text).not.toMatch(/bearer|captchaCode|"authorization"|╟ authorization|authorization:/i);
+  });
+});
