@@ -43,8 +43,9 @@ function waitForAddress(child: ChildProcess): Promise<string> {
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [port, cloudPort] = [await freePort(), await freePort()];
+  const env = { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort) };
+  const child = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   try {
     project.provide('baseUrl', await waitForAddress(child));
   } catch (e) {

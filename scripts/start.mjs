@@ -1,12 +1,57 @@
-// Builds the app and serves it with the development host and the simulated radios; prints the address to open.
+// Builds the app and serves it on the simulated default: the development host with its simulated radios,
+// and the cloud stand-in, which the build points the app at. Prints the address to open.
+import { spawn } from 'node:child_process';
 import { build, preview } from 'vite';
 
 // A test runner's NODE_ENV must not turn this into a development build.
 process.env.NODE_ENV = 'production';
 const port = Number(process.env.PORT ?? 4173);
+const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
+/** How long the cloud stand-in may take to listen. */
+const CLOUD_START_MS = 30_000;
 
-await build({ mode: 'production', logLevel: 'warn' });
-const server = await preview({ logLevel: 'warn', preview: { port, strictPort: true, open: false } });
-const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`The app runs at ${url}`);
-console.log(`Open it in a browser (add ?page=<route name> to open another first page). Ctrl+C stops it.`);
+function startCloud() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cloud/main.ts'], {
+    env: { ...process.env, CLOUD_PORT: String(cloudPort) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the cloud stand-in did not start')), CLOUD_START_MS);
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString();
+      const m = /stand-in listening on (http\S+)/.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the cloud stand-in ended (${code})`));
+    });
+  });
+  return { child, url };
+}
+
+const cloud = startCloud();
+const stop = () => {
+  cloud.child.kill();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+try {
+  process.env.VITE_API_HOST ??= await cloud.url;
+  await build({ mode: 'production', logLevel: 'warn' });
+  const server = await preview({ logLevel: 'warn', preview: { port, strictPort: true, open: false } });
+  const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  console.log(`The app runs at ${url}`);
+  console.log('Open it in a browser (add ?page=<route name> to open another first page). Ctrl+C stops it.');
+} catch (e) {
+  console.error(String(e));
+  cloud.child.kill();
+  process.exit(1);
+}
