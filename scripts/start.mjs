@@ -1,6 +1,7 @@
 // Builds the app and serves it on the simulated default: the development host with its simulated radios,
 // and the cloud stand-in, which the build points the app at. Prints the address to open.
 import { spawn } from 'node:child_process';
+import { clearTimeout, setTimeout } from 'node:timers';
 import { build, preview } from 'vite';
 
 // A test runner's NODE_ENV must not turn this into a development build.
