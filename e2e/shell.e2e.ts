@@ -91,4 +91,19 @@ describe('app shell in the development host', () => {
     await first.getByTestId('returned').getByText('returned: none').waitFor();
     await context.close();
   });
+
+  it('the host adds simulated radios and runs their events', async () => {
+    const { page, context } = await openApp(browser);
+    const panel = page.getByTestId('host-panel');
+    await panel.getByRole('button', { name: 'Add Q580' }).click();
+    await panel.getByRole('button', { name: 'Add Q350' }).click();
+    const radios = panel.getByTestId('host-radios');
+    await radios.getByText('Q580-1').waitFor();
+    await radios.getByText('Q350-1').waitFor();
+    await radios.locator('li', { hasText: 'Q580-1' }).getByRole('button', { name: 'Next channel' }).click();
+    await panel.getByTestId('host-log').getByText('radio Q580-1: Next channel').waitFor();
+    await radios.locator('li', { hasText: 'Q350-1' }).getByRole('button', { name: 'Out of range' }).click();
+    expect(await radios.getByText('Q350-1').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -89,8 +89,8 @@ export class DevHost {
     };
   }
 
-  /** Opens the first page by name, as the host does once the app runs. */
-  openFirstPage(name: string): void {
+  /** Opens a page by name above the others, as the host does with the first page once the app runs. */
+  openPage(name: string): void {
     this.note('host', `opens "${name}"`);
     void this.container.open(name);
   }

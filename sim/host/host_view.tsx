@@ -87,7 +87,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
             Back key
           </button>
           <input aria-label="host route" placeholder="route name" value={route} onChange={(e) => setRoute(e.target.value)} />
-          <button type="button" onClick={() => route && host.openFirstPage(route)}>
+          <button type="button" onClick={() => route && host.openPage(route)}>
             Open page
           </button>
         </div>

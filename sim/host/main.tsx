@@ -17,7 +17,7 @@ async function start(): Promise<void> {
   host.install();
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   await main(element('root'));
-  host.openFirstPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
+  host.openPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
   createRoot(element('host-home')).render(<HomeScreen host={host} />);
   createRoot(element('host-panel')).render(<HostPanel host={host} />);
 }
