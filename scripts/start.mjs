@@ -46,6 +46,8 @@ process.on('SIGTERM', stop);
 
 try {
   process.env.VITE_API_HOST ??= await cloud.url;
+  // The development host also stores it under "baseUrlKey" before the app starts (sim/cloud/app_link.ts).
+  process.env.VITE_CLOUD_URL = await cloud.url;
   await build({ mode: 'production', logLevel: 'warn' });
   const server = await preview({ logLevel: 'warn', preview: { port, strictPort: true, open: false } });
   const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;

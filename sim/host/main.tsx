@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { main } from '../../src/main';
 import { hostPageViewSlot } from '../../src/platform/host';
 import { kvSlot } from '../../src/platform/kv';
+import { pointAppAtCloud } from '../cloud/app_link';
 import { DevHost, firstPageName, isSignedIn } from './host';
 import { HomeScreen, HostPanel, HostStandInPage } from './host_view';
 
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   const host = new DevHost(window);
   host.install();
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
+  await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
   host.openPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
   createRoot(element('host-home')).render(<HomeScreen host={host} />);
