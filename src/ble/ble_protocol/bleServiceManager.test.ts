@@ -217,6 +217,21 @@ describe('RkBleServiceManager.connectDevice', () => {
     expect(results.map((r) => r.connCode)).toEqual([6, 4]);
   });
 
+  it.each([
+    ['REFUSE', 5],
+    ['BUSY', 12],
+    ['LOWPOWER', 7],
+  ] as const)('keeps the link up when the radio answers %s: the callers decide', async (verdict, code) => {
+    const radio = world().add(new Q350Radio());
+    radio.verdict = verdict;
+    const { results, errors } = connect(new RkBleServiceManager(), radio.id, DeviceType.q350);
+    await settle();
+    await vi.advanceTimersByTimeAsync(Q350Timing.connectRequestDelayMs);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([results.map((r) => r.connCode), errors, radio.isConnected]).toEqual([[code], [], true]);
+  });
+
   it('starts each attempt with fresh key material and forgets it when the link drops', async () => {
     const radio = world().add(new Q350Radio());
     const registry = new RkBleServiceManager();
@@ -259,6 +274,9 @@ describe('connecting each Bluetooth model', () => {
     expect([results.map((r) => r.connCode), errors]).toEqual([[4], []]);
 
     const service = registry.getBleService();
+    // Received frames carry the model the connection was made for (a Q520 decoded with the Q580 table).
+    const received: DeviceType[] = [];
+    service.containerStream.listen((c) => received.push(c.deviceType));
     const settings: RkDeviceInfo[] = [];
     const failures: RkError[] = [];
     service.queryDevInfo((i) => settings.push(i), (e) => failures.push(e));
@@ -273,6 +291,7 @@ describe('connecting each Bluetooth model', () => {
     expect(failures).toEqual([]);
     expect(ends).toEqual([true]);
     expect(channels.length).toBeGreaterThan(0);
+    expect(received.length > 0 && received.every((t) => t === type)).toBe(true);
     if (type === DeviceType.q350) expect(channels.map((c) => c.channelSeq)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
   });
 });
