@@ -9,7 +9,10 @@ const MASK = '***';
 const MIN_SECRET_LENGTH = 4;
 const MAX_SECRETS = 256;
 
+// Registration order, oldest first: a full list forgets its oldest secret.
 const secrets: string[] = [];
+// The same secrets longest first, so that a secret containing another is masked whole.
+let masking: string[] = [];
 
 function toText(value: string | Uint8Array): string {
   if (typeof value === 'string') return value;
@@ -22,15 +25,17 @@ function toText(value: string | Uint8Array): string {
 export function addSecret(value: string | Uint8Array | null | undefined): void {
   if (value == null) return;
   const text = toText(value);
-  if (text.length < MIN_SECRET_LENGTH || secrets.includes(text)) return;
+  if (text.length < MIN_SECRET_LENGTH) return;
+  const known = secrets.indexOf(text);
+  if (known >= 0) secrets.splice(known, 1);
   secrets.push(text);
   if (secrets.length > MAX_SECRETS) secrets.shift();
-  // Longest first, so that a secret containing another is masked whole.
-  secrets.sort((a, b) => b.length - a.length);
+  masking = [...secrets].sort((a, b) => b.length - a.length);
 }
 
 export function clearSecrets(): void {
   secrets.length = 0;
+  masking = [];
 }
 
 const SECRET_KEYS =
@@ -48,7 +53,7 @@ const PATTERNS: Array<[RegExp, string]> = [
 
 export function redact(line: string): string {
   let out = line;
-  for (const s of secrets) {
+  for (const s of masking) {
     if (out.includes(s)) out = out.split(s).join(MASK);
   }
   for (const [re, rep] of PATTERNS) out = out.replace(re, rep);

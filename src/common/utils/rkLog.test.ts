@@ -28,3 +28,27 @@ describe('RkLog.log', () => {
     expect(out.text).not.toContain(secret);
   });
 });
+
+describe('registered secrets', () => {
+  it('a full list forgets its oldest secret, never the newest', () => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    for (let i = 0; i < 300; i++) addSecret(`old-secret-${String(i).padStart(4, '0')}`);
+    const key = 'c88f01f510d9ac3f70a292daa2316de544e9aab8afe84049c62a9c57862d1433';
+    addSecret(key);
+    addSecret('later-secret');
+    RkLog.log(`key ${key} later-secret old-secret-0299`);
+    expect(out.text).not.toContain(key);
+    expect(out.text).not.toContain('later-secret');
+    expect(out.text).not.toContain('old-secret-0299');
+  });
+
+  it('masks a secret that contains another one whole', () => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    addSecret('abcd');
+    addSecret('xxabcdxx');
+    RkLog.log('v=xxabcdxx');
+    expect(out.text).not.toContain('xx');
+  });
+});
