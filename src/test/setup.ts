@@ -3,6 +3,9 @@ import { resetPlatform } from '../platform/registry';
 import { clearSecrets } from '../common/utils/redact';
 import { RkLog } from '../common/utils/rkLog';
 import { CapturingConsole, consoleSlot } from '../platform/console';
+import { deviceInfoSlot, FakeDeviceInfo } from '../platform/device_info';
+import { FakeNetwork, networkSlot } from '../platform/network';
+import { FakePackageInfo, packageInfoSlot } from '../platform/package_info';
 import { fileStoreSlot, MemoryFileStore } from '../platform/files';
 import { kvSlot, MemoryKeyValueStore } from '../platform/kv';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
@@ -20,6 +23,9 @@ function fresh(): void {
   permissionsSlot.provide(new FakePermissions());
   sdkLevelSlot.provide(new FakeSdkLevel());
   urlLauncherSlot.provide(new FakeUrlLauncher());
+  networkSlot.provide(new FakeNetwork());
+  deviceInfoSlot.provide(new FakeDeviceInfo());
+  packageInfoSlot.provide(new FakePackageInfo());
 }
 
 fresh();

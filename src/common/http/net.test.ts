@@ -5,7 +5,8 @@ import { type CapturingConsole, consoleSlot } from '../../platform/console';
 import { LocalStorage } from '../local/local_storage';
 import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
-import { acceptedBaseUrl, HttpTimeouts, NetManager } from './net';
+import { acceptedBaseUrl, httpManager, HttpTimeouts, NetManager } from './net';
+import { FakeNetwork, networkSlot } from '../../platform/network';
 
 const P = (t: UrlType, p?: unknown): string => UrlTypeExtension.path(t, p);
 const PHONE = '13911112222';
@@ -195,5 +196,32 @@ describe('the stored base URL', () => {
     expect(ok.statusCode).toBe(200);
     expect(net.options.baseUrl).toBe(kit.server.url);
     expect(captured()).toContain('baseUrlKey ignored');
+  });
+});
+
+describe('httpManager', () => {
+  it('is made on first use from the platform pieces and the stored base URL of that moment, and kept', async () => {
+    await LocalStorage.save('baseUrlKey', kit.server.url);
+    const ok = await httpManager.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    expect(ok.statusCode).toBe(200);
+    httpManager.freshAccessToken('at_kept_1234');
+    expect(httpManager.accessToken).toBe('at_kept_1234');
+    // Fresh platform pieces (a new test) give a fresh manager.
+    networkSlot.provide(new FakeNetwork());
+    expect(httpManager.accessToken).toBe('');
+  });
+});
+
+describe('uploads', () => {
+  it('sends a multipart form with its boundary, without "platformId"', async () => {
+    await login();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([9, 8, 7])], { type: 'image/png' }), '1700000000000.png');
+    const ok = await kit.net.uploadRequest('post', P(UrlType.uploadFile), form);
+    const url = (ok.data as { url: string }).url;
+    expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([9, 8, 7]);
+    const [seen] = await kit.requests();
+    expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen?.body).not.toContain('platformId');
   });
 });

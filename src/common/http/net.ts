@@ -103,7 +103,11 @@ export class NetManager implements NetContext {
 
   /** The process-wide manager, made on first use. */
   static get instance(): NetManager {
-    return (NetManager._instance ??= new NetManager());
+    const m = NetManager._instance;
+    if (m && m.network === networkSlot.get() && m.deviceInfo === deviceInfoSlot.get() && m.packageInfo === packageInfoSlot.get()) return m;
+    // Made anew only when the platform pieces were replaced (each test provides its own); a run keeps one.
+    NetManager.options.baseUrl = defaultBaseUrl();
+    return (NetManager._instance = new NetManager());
   }
 
   readonly client: HttpClient;

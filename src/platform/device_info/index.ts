@@ -1,10 +1,9 @@
 import { PlatformSlot } from '../registry';
 
-/** What the app reads of the phone: model name, system release text and SDK level. */
+/** What the HTTP headers read of the phone: model name and system release text (the SDK level is its own piece, sdk_level). */
 export interface AndroidDeviceInfo {
   model: string;
   release: string;
-  sdkInt: number;
 }
 
 export interface DeviceInfoSource {
@@ -16,9 +15,9 @@ export function parseUserAgent(ua: string): AndroidDeviceInfo {
   const m = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua);
   if (m) {
     const model = (m[2] ?? '').replace(/\s+Build\/.*$/, '').trim();
-    return { model: model || 'Android', release: m[1] ?? '', sdkInt: 0 };
+    return { model: model || 'Android', release: m[1] ?? '' };
   }
-  return { model: 'Browser', release: '', sdkInt: 0 };
+  return { model: 'Browser', release: '' };
 }
 
 export const browserDeviceInfo: DeviceInfoSource = {
@@ -30,7 +29,7 @@ export const browserDeviceInfo: DeviceInfoSource = {
 
 /** Test double with fixed values. */
 export class FakeDeviceInfo implements DeviceInfoSource {
-  constructor(public info: AndroidDeviceInfo = { model: 'Pixel 7', release: '13', sdkInt: 33 }) {}
+  constructor(public info: AndroidDeviceInfo = { model: 'Pixel 7', release: '13' }) {}
   async androidInfo(): Promise<AndroidDeviceInfo> {
     return { ...this.info };
   }
