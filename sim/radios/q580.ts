@@ -19,7 +19,7 @@ import { FrameRadio, RAW_CHARACTERISTIC, RADIO_SERVICE, type SimFrame, type SimW
 
 export type Q580Model = 'q580' | 'q520' | 'q470';
 
-export interface Q580ModelSpec {
+export interface Q580ModelProfile {
   /** The numeric device-type code in the advertisement and the connect answer. */
   typeCode: number;
   presetCount: number;
@@ -29,7 +29,7 @@ export interface Q580ModelSpec {
   label: string;
 }
 
-export const Q580_MODELS: Readonly<Record<Q580Model, Q580ModelSpec>> = {
+export const Q580_MODELS: Readonly<Record<Q580Model, Q580ModelProfile>> = {
   q580: { typeCode: 42, presetCount: 20, customLimit: 80, firmware: 'packs', label: 'Q580' },
   q520: { typeCode: 12, presetCount: 20, customLimit: 20, firmware: 'packs', label: 'Q520' },
   q470: { typeCode: 19, presetCount: 20, customLimit: 80, firmware: 'raw', label: 'Q470' },
@@ -243,7 +243,7 @@ type OtaPhase = 'idle' | 'receiving' | 'complete' | 'failed';
 /** A simulated radio of the Q580 family. */
 export class Q580Radio extends FrameRadio {
   readonly model: Q580Model;
-  readonly spec: Q580ModelSpec;
+  readonly profile: Q580ModelProfile;
   deviceId: number;
   btMac: Uint8Array;
   readonly behaviour: Q580Behaviour = {
@@ -291,20 +291,20 @@ export class Q580Radio extends FrameRadio {
   private broadcastTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(model: Q580Model = 'q580', options: Q580RadioOptions = {}) {
-    const spec = Q580_MODELS[model];
-    const id = options.id ?? `C8:47:8C:00:${spec.typeCode.toString(16).padStart(2, '0')}:01`;
+    const profile = Q580_MODELS[model];
+    const id = options.id ?? `C8:47:8C:00:${profile.typeCode.toString(16).padStart(2, '0')}:01`;
     super({
       id,
-      name: options.name ?? `${spec.label}-${id.slice(-5).replace(':', '')}`,
+      name: options.name ?? `${profile.label}-${id.slice(-5).replace(':', '')}`,
       // "RK" and the type code; no other byte equals a model's code.
-      manufacturerData: Uint8Array.of(0x52, 0x4b, spec.typeCode),
+      manufacturerData: Uint8Array.of(0x52, 0x4b, profile.typeCode),
       ...(options.rssi !== undefined ? { rssi: options.rssi } : {}),
       ...(options.maxMtu !== undefined ? { maxMtu: options.maxMtu } : {}),
     });
     this.model = model;
-    this.spec = spec;
-    this.deviceId = options.deviceId ?? 580_000 + spec.typeCode;
-    this.btMac = options.mac ?? Uint8Array.of(0xc8, 0x47, 0x8c, 0x00, spec.typeCode, 0x01);
+    this.profile = profile;
+    this.deviceId = options.deviceId ?? 580_000 + profile.typeCode;
+    this.btMac = options.mac ?? Uint8Array.of(0xc8, 0x47, 0x8c, 0x00, profile.typeCode, 0x01);
     this.settings = {
       bleName: utf8(this.name),
       deviceName: utf8(this.name),
@@ -322,8 +322,8 @@ export class Q580Radio extends FrameRadio {
       channelShowType: 0,
       autoClock: Q.SWITCH.OFF,
     };
-    this.presets = options.noPresets ? [] : defaultPresets(spec.presetCount);
-    (options.customChannels ?? DEFAULT_CUSTOM).slice(0, spec.customLimit).forEach((c, i) => {
+    this.presets = options.noPresets ? [] : defaultPresets(profile.presetCount);
+    (options.customChannels ?? DEFAULT_CUSTOM).slice(0, profile.customLimit).forEach((c, i) => {
       this.customs.set(i + 1, { ...c, chNo: i + 1, chType: Q.ChannelInfo_CHANNEL_TYPE.CUSTOM });
     });
     const first = this.presets[0] ?? this.customChannels[0];
@@ -473,7 +473,7 @@ export class Q580Radio extends FrameRadio {
   private connectAnswer(verdict: Q580Verdict | Q.CONNECT_CODE.WAIT): Uint8Array {
     const body = toBinary(
       Q.ConnectResponseSchema,
-      create(Q.ConnectResponseSchema, { version: 1, deviceId: this.deviceId, deviceType: this.spec.typeCode, mac: this.btMac }),
+      create(Q.ConnectResponseSchema, { version: 1, deviceId: this.deviceId, deviceType: this.profile.typeCode, mac: this.btMac }),
     );
     if (verdict === 'none') return body;
     // The code goes in as its raw number, so that codes unknown to the schema can be sent too.
@@ -587,7 +587,7 @@ export class Q580Radio extends FrameRadio {
     const type = given.chType ?? Q.ChannelInfo_CHANNEL_TYPE.PRESET;
     switch (req.option) {
       case O.CH_INSERT: {
-        if (this.customs.size >= this.spec.customLimit) return reply(R.CH_FORBIDE, given);
+        if (this.customs.size >= this.profile.customLimit) return reply(R.CH_FORBIDE, given);
         let no = 1;
         while (this.customs.has(no)) no++;
         const c = this.fromInfo(given, Q.ChannelInfo_CHANNEL_TYPE.CUSTOM, no, undefined);
@@ -601,7 +601,7 @@ export class Q580Radio extends FrameRadio {
       }
       case O.CH_MODIFY: {
         if (type === Q.ChannelInfo_CHANNEL_TYPE.CUSTOM) {
-          if (given.chNo < 1 || given.chNo > this.spec.customLimit) return reply(R.CH_FORBIDE, given);
+          if (given.chNo < 1 || given.chNo > this.profile.customLimit) return reply(R.CH_FORBIDE, given);
           const c = this.fromInfo(given, type, given.chNo, this.customs.get(given.chNo));
           this.customs.set(c.chNo, c);
           return reply(R.CH_OK, this.channelInfo(c));
@@ -689,7 +689,7 @@ export class Q580Radio extends FrameRadio {
     const size = req.fSize;
     const got = this.otaBuffer.length;
     // Raw packets come in whole 70-byte pieces; the size says where the image ends in the last one.
-    const fits = this.spec.firmware === 'raw' ? got >= size && got - size < RAW_DATA_LENGTH : got === size;
+    const fits = this.profile.firmware === 'raw' ? got >= size && got - size < RAW_DATA_LENGTH : got === size;
     if (!fits) {
       this.otaProblems.push(`end: size ${size}, received ${got}`);
       return undefined;
@@ -724,7 +724,7 @@ export class Q580Radio extends FrameRadio {
   }
 
   private packProblem(pack: Q.UpGradeFilePack): string | undefined {
-    if (this.spec.firmware !== 'packs') return 'pack sent to a radio that takes raw packets';
+    if (this.profile.firmware !== 'packs') return 'pack sent to a radio that takes raw packets';
     if (this.otaPhase !== 'receiving') return 'pack outside a transfer';
     if (pack.offset !== this.otaNextOffset) return `pack at ${pack.offset}, asked for ${this.otaNextOffset}`;
     if (pack.data.length === 0 || pack.data.length > PACK_MAX) return `pack of ${pack.data.length} bytes`;
@@ -736,7 +736,7 @@ export class Q580Radio extends FrameRadio {
       this.otaProblems.push(why);
       if (this.otaPhase === 'receiving') this.otaPhase = 'failed';
     };
-    if (this.spec.firmware !== 'raw') return fail('raw packet sent to a radio that takes packs');
+    if (this.profile.firmware !== 'raw') return fail('raw packet sent to a radio that takes packs');
     if (this.otaPhase !== 'receiving') return fail('raw packet outside a transfer');
     if (p.length < 4) return fail(`raw packet of ${p.length} bytes`);
     const index = p[0]! | (p[1]! << 8);

@@ -520,6 +520,16 @@ describe('earpiece', () => {
     expect(radio.scanning).toBe(false);
   });
 
+  it('maps only 20020 to an earpiece: 20021 carries the same message and gives none', async () => {
+    await linkUp();
+    const items: (RkSlaveBtMap | undefined)[] = [];
+    service.observeSlaveBtScanResult().listen((m) => items.push(m));
+    const ear = { version: 1, btEar: { mac: Uint8Array.of(1, 2, 3, 4, 5, 0xab), name: bytes('E'), rssi: -5 } };
+    await answer(20021, 0, Q.BtEarScanItemSchema, ear);
+    await answer(20020, 1, Q.BtEarScanItemSchema, ear);
+    expect(items).toEqual([undefined, { mac: '0102030405ab', name: 'E', rssi: -5 }]);
+  });
+
   it.each([
     [0, Q.BtEarScanControl_BTEAR_CONTROL.BTEAR_SCAN_START],
     [1, Q.BtEarScanControl_BTEAR_CONTROL.BTEAR_SCAN_PAUSE],
@@ -662,6 +672,19 @@ describe('firmware', () => {
     const r = await run<OtaResultModel>((s, e) => service.upgradeRequest(image, s, e));
     expect([r.state, r.offset]).toEqual([state, undefined]);
     if (state === OtaState.failure) expect(logText()).toContain('result+UP_RESULT_ERROR');
+  });
+
+  it.each([
+    [{ offset: 1024 }, 1024],
+    [{}, 0],
+  ])('a start accepted with %j asks first for offset %i', async (init, offset) => {
+    await linkUp();
+    const held = holdNext(20012);
+    const c = record<OtaResultModel>();
+    service.upgradeRequest(image, c.s, c.e);
+    await flush();
+    await answer(20014, held().seq, Q.UpGradeFileResponseSchema, { result: Q.UpGradeFileResponse_UP_UERR.UP_RESULT_OK, ...init });
+    expect(c.ok.map((r) => [r.state, r.offset])).toEqual([[OtaState.transfer, offset]]);
   });
 
   it('hands -1 for a refused pack and false for a refused end, with the end check of the hex pairs', async () => {
