@@ -1,3 +1,5 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { p256 } from '@noble/curves/nist.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Q350Radio } from '../../../../sim/radios/q350';
 import type { SimCentralClient } from '../../../../sim/ble';
@@ -219,6 +221,22 @@ describe('Q350 handshake', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(errorsOf(errors)).toEqual([[1, 'WriteData fail']]);
     expect(radio.isConnected).toBe(false);
+  });
+
+  it('acts on the first key-exchange answer only: a repeated one neither rekeys nor sends a second connect request', async () => {
+    const radio = new Q350Radio();
+    const { service } = await linkUp(radio);
+    const results: RkConnectDevice[] = [];
+    service.sendConnected(undefined, undefined, (r) => results.push(r), () => {});
+    await settle();
+    // Another 20002 with a valid point that is not the radio's key.
+    const other = toBinary(Q350.EncryResponseSchema, create(Q350.EncryResponseSchema, { version: 1, publicKey: p256.getPublicKey(p256.utils.randomSecretKey(), false).slice(1) }));
+    await radio.answer(20002, 0, Uint8Array.of(0, other.length, ...other));
+    await settle();
+    await vi.advanceTimersByTimeAsync(Q350Timing.connectRequestDelayMs);
+    await settle();
+    expect(radio.frames.map((f) => f.cmdId)).toEqual([20001, 20003]);
+    expect([radio.rejected, results.map((r) => r.connCode)]).toEqual([[], [4]]);
   });
 
   it('makes a fresh key pair for every attempt', async () => {
