@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { otaDataPacket, Q350OtaPacketParser, Q470OtaPacketParser, UpgradePack } from './ota_packet';
+import { otaDataPacket } from './ota_packet';
+import { Q350OtaPacketParser } from './q350Ota';
+import { Q470OtaPacketParser } from './q470Ota';
+import { UpgradePack } from './upgradeInfo';
 
 const hex = (text: string) => Uint8Array.from(text.replace(/\s+/g, '').match(/../g) ?? [], (h) => parseInt(h, 16));
 const counting = (n: number) => Uint8Array.from({ length: n }, (_, i) => i & 0xff);

@@ -1,6 +1,7 @@
 /**
  * Firmware transfer records and the raw packet layouts of the Q350 and Q470 transfers.
  * Raw packets carry their own index and CRC-16/MODBUS instead of the link frame.
+ * The three records are also reached under their own modules: q350Ota, q470Ota, upgradeInfo.
  */
 import { crc16Modbus } from '../common/extension/crc16_modbus';
 
