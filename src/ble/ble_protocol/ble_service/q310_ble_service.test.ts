@@ -321,6 +321,19 @@ describe('channel listing', () => {
     expect(end.events).toEqual([]);
   });
 
+  it('logs an answer that comes after the end, and does not end again', async () => {
+    await linkUp({ channels: table(1, 0) });
+    const end = record();
+    service.queryAllDevSTChannelInfo(() => {}, end.ok, end.fail);
+    await flush();
+    expect(end.events).toEqual([true]);
+    (consoleSlot.get() as CapturingConsole).clear();
+    await radio.answer(Q310Cmd.channelAnswer, 0, encodeMessage(create(Z.ZEVO_ChannelInfoOperateSchema, { version: 1, result: CH.ZEVO_CH_EMPTY })));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logText()).toContain('ZEVO_ChannelInfoOperate====version: 1\nresult: ZEVO_CH_EMPTY');
+    expect(end.events).toEqual([true]);
+  });
+
   it.each([
     [REMOTE, 0, '远距离频道 H01'],
     [USERDEF, 9, '自定义频道 C10'],

@@ -380,9 +380,9 @@ export class Q310BleService extends BaseBleService {
       });
     const firstQuery = () => query(create(ZEVO_ChannelInfoSchema, { chType: this.channelListPhase === 2 ? ChType.ZEVO_REMOTE : ChType.ZEVO_USERDEF }));
     const onAnswer = (answer: RkBleContainer) => {
-      if (ended) return;
       const m = answer.message as ZEVO_ChannelInfoOperate;
       RkLog.log(`ZEVO_ChannelInfoOperate====${messageLogText(m)}`);
+      if (ended) return;
       switch (m.result) {
         case ChResult.ZEVO_CH_QUERY_CONTINUE:
           this.guard(() => onChannel(this.transformRkChannelMessage(m.ch)));
