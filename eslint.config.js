@@ -27,6 +27,8 @@ export default tseslint.config(
   layer(['src/platform/**'], ['**/common/**', '**/models/**', '**/ble/**', '!**/sim/ble/**', '**/provider_model/**', '**/pages/**', '**/widgets/**', '**/routes/**', '**/generated/**']),
   layer(['src/ble/**', 'src/common/crypto/**', 'src/common/extension/**'], ['**/provider_model/**', '**/pages/**', '**/widgets/**']),
   layer(['src/common/utils/**', 'src/common/db/**', 'src/common/local/**', 'src/models/**', 'src/generated/**'], ['**/ble/**', '**/provider_model/**', '**/pages/**']),
+  // The HTTP layer reaches the screens only through the login-expired sheet and the toast (common/rkAlert, common/rkHelper).
+  layer(['src/common/http/**'], ['**/ble/**', '**/provider_model/**', '**/pages/**', '**/widgets/**']),
   // GloableUtils maps type codes and cloud model names onto the link layer's DeviceType, and takes nothing else of it.
   {
     files: ['src/common/utils/gloableUtils.ts', 'src/common/utils/gloableUtils.test.tsx'],

@@ -70,12 +70,14 @@ describe('what goes out', () => {
   it('uses the header map the caller passes, the base map otherwise', async () => {
     await login();
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    await kit.net.request('get', P(UrlType.getBindDevices), { options: { headers: form } });
+    await kit.net.request('get', P(UrlType.getBindDevices), { options: { headers: { ...form, 'X-Note': null } } });
     await kit.net.request('get', P(UrlType.userInfo), { options: { headers: null } });
     await kit.net.request('get', P(UrlType.checkVersion), { options: {}, queryParameters: { category: 'q310', versionCode: 1, hwVersion: 0, lang: 'zh_cn' } });
     const seen = await kit.requests();
     expect(seen.map((r) => r.headers['content-type'])).toEqual(['application/x-www-form-urlencoded', 'application/json', 'application/json']);
     expect(seen[2]?.query).toEqual({ category: 'q310', versionCode: '1', hwVersion: '0', lang: 'zh_cn' });
+    // A header without a value goes out as an empty one.
+    expect(seen[0]?.headers['x-note']).toBe('');
   });
 
   it.each([
