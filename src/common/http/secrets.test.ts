@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
+import { failure, startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
 import { type CapturingConsole, consoleSlot } from '../../platform/console';
 import { LocalStorage } from '../local/local_storage';
 import { RkLog } from '../utils/rkLog';
@@ -54,6 +54,13 @@ describe('no secret reaches the console', () => {
       await LocalStorage.save('refreshToken', tokens.refreshToken);
     };
 
+    // Refused attempts run the error paths of every logger with the request's secrets in the body.
+    const WRONG_PASSWORD = 'Wrong-Pass-1357';
+    const WRONG_CAPTCHA = codeNotIn(kit.server.url, ['8264', '3719']);
+    secrets.push(WRONG_PASSWORD, WRONG_CAPTCHA);
+    await failure(net.request('post', P(UrlType.login), { params: { secret: WRONG_PASSWORD, account: PHONE, clientType: 1, loginType: 102 } }));
+    await failure(net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: WRONG_CAPTCHA, phone: PHONE, type: 18 } }));
+
     const loginCode = await askSms(18);
     expect(kit.smsLines.some((l) => l.includes(loginCode))).toBe(true);
     const smsLogin = await net.request('post', P(UrlType.login), { params: { secret: loginCode, account: PHONE, clientType: 1, loginType: 101 } });
@@ -74,11 +81,13 @@ describe('no secret reaches the console', () => {
     // All of it really happened: both logins, the refresh and the retry.
     const paths = (await kit.requests()).map((r) => r.path);
     expect(paths.filter((p) => p === P(UrlType.refreshToken))).toHaveLength(1);
-    expect(paths.filter((p) => p === P(UrlType.login))).toHaveLength(2);
+    expect(paths.filter((p) => p === P(UrlType.login))).toHaveLength(3);
 
     const text = (consoleSlot.get() as CapturingConsole).text;
     expect(text).toContain('╔╣ Request ║ POST ');
     expect(text).toContain('请求参数: ');
+    expect(text).toContain('请求异常: ');
+    expect(text).toContain('╔╣ HttpError ║ Status: 400');
     for (const secret of secrets) expect(text, `secret ${secret}`).not.toContain(secret);
     // The header's name may appear (the stand-in's CORS answer lists it); its value never does.
     expect(text).not.toMatch(/bearer|captchaCode|"authorization"|╟ authorization|authorization:/i);
