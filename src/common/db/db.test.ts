@@ -3,7 +3,7 @@ import { ChannelBackup } from '../../models/channelBackup';
 import { RkDevice } from '../../models/device';
 import { CapturingConsole, consoleSlot } from '../../platform/console';
 import { kvSlot, MemoryKeyValueStore } from '../../platform/kv';
-import { MemoryDatabaseFactory, SqliteError, type Database } from '../../platform/sqlite';
+import { MemoryDatabaseFactory, SqliteError, sqliteSlot, type Database } from '../../platform/sqlite';
 import { ChannelDao } from './channel_dao';
 import { DBManager } from './db_manager';
 import { DeviceDao } from './device_dao';
@@ -128,6 +128,21 @@ describe('DBManager', () => {
     const dao = new DeviceDao(manager, async () => '5');
     await dao.insert(radio('r', 5));
     expect((await dao.queryAll()).map((d) => d.identify)).toEqual(['r']);
+  });
+
+  it('the process-wide manager and radio DAO follow a replaced SQLite piece, and keep theirs otherwise', async () => {
+    kvSlot.provide(new MemoryKeyValueStore({ userId: '7' }));
+    sqliteSlot.provide(factory);
+    const manager = DBManager.getInstance();
+    expect(DBManager.getInstance()).toBe(manager);
+    expect(DeviceDao.getInstance()).toBe(DeviceDao.getInstance());
+    await DeviceDao.getInstance().insert(radio('kept', 7));
+    expect((await DeviceDao.getInstance().queryAll()).map((d) => d.identify)).toEqual(['kept']);
+    expect(await factory.openDatabase('Devices.db')).toBe(await manager.getDatabase());
+
+    sqliteSlot.provide(new MemoryDatabaseFactory());
+    expect(DBManager.getInstance()).not.toBe(manager);
+    expect(await DeviceDao.getInstance().queryAll()).toEqual([]);
   });
 
   it('does not keep a failed open: the next use opens again', async () => {

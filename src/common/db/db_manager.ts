@@ -21,10 +21,12 @@ export class DBManager {
   private static instance: DBManager | undefined;
   private database: Promise<Database> | undefined;
 
-  constructor(private readonly factory: DatabaseFactory = sqliteSlot.get()) {}
+  constructor(readonly factory: DatabaseFactory = sqliteSlot.get()) {}
 
+  /** Made on first use; made anew only when the SQLite piece was replaced (each test provides its own). */
   static getInstance(): DBManager {
-    DBManager.instance ??= new DBManager();
+    const factory = sqliteSlot.get();
+    if (DBManager.instance?.factory !== factory) DBManager.instance = new DBManager(factory);
     return DBManager.instance;
   }
 

@@ -18,12 +18,14 @@ export class DeviceDao {
   private static instance: DeviceDao | undefined;
 
   constructor(
-    private readonly manager: DBManager = DBManager.getInstance(),
+    readonly manager: DBManager = DBManager.getInstance(),
     private readonly userId: UserIdSource = storedUserId,
   ) {}
 
+  /** Follows the process-wide manager, so a replaced SQLite piece is not served by an old DAO. */
   static getInstance(): DeviceDao {
-    DeviceDao.instance ??= new DeviceDao();
+    const manager = DBManager.getInstance();
+    if (DeviceDao.instance?.manager !== manager) DeviceDao.instance = new DeviceDao(manager);
     return DeviceDao.instance;
   }
 
