@@ -31,9 +31,10 @@ async function expireLogin(): Promise<void> {
 }
 
 describe('the app\'s sheet and toast', () => {
-  it('an expired login shows the sheet once; its button replaces the page with "login"', async () => {
+  it('an expired login shows the sheet once; its button leaves "login" as the only page', async () => {
     const { container } = mountApp();
     void container.open('TabPage');
+    void container.open('AboutPage');
     await expireLogin();
     await act(async () => {
       await failure(net.request('get', INFO));

@@ -22,7 +22,8 @@ export function showLoginExpiredSheet(context: BuildContext): void {
       textStyle: { color: 'white', fontSize: 16, fontFamily: 'webfont_r' },
       bgColor: RkColors.rkMainColor,
       enabled: true,
-      onTap: () => RkNavigatorUtils.rkPushReplacementNamed('login'),
+      // Every page of the signed-out account goes, so no old "TabPage" outlives it under "login".
+      onTap: () => RkNavigatorUtils.rkPushRemoveUntilNamed('login'),
     }),
     { height: LOGIN_EXPIRED_SHEET_HEIGHT, isWillPop: false },
   );
