@@ -113,6 +113,14 @@ describe('LocalStore', () => {
     expect(log).not.toContain('access-secret-17');
     expect(log).not.toContain('refresh-secret-42');
   });
+
+  it('an absent token, stored as "null", does not mask "null" in later log lines', async () => {
+    const store = new LocalStore(new MemoryKeyValueStore({ refreshToken: 'null' }));
+    await store.save('accessTokenV1', null);
+    expect(await store.get('accessTokenV1')).toBe('null');
+    RkLog.log('RkDevice{name: null, identify: null}');
+    expect((consoleSlot.get() as CapturingConsole).text).toContain('RkDevice{name: null, identify: null}');
+  });
 });
 
 describe('LocalStorage and LocalMarkerStorage (the process-wide store)', () => {

@@ -4,6 +4,12 @@ import { RkLog } from '../utils/rkLog';
 
 /** The cloud tokens: never logged, and kept encrypted at rest by the platform store. */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['accessTokenV1', 'refreshToken']);
+// What an absent value is stored as; masking it would hide every "null" of every log line.
+const ABSENT = 'null';
+
+function addTokenSecret(text: string | undefined): void {
+  if (text !== ABSENT) addSecret(text);
+}
 
 export type StorableValue = string | number | boolean | null | undefined;
 
@@ -19,7 +25,7 @@ export class LocalStore {
   constructor(private readonly kv: KeyValueStore) {
     this.values = kv.loadAll().then(
       (map) => {
-        for (const key of SECRET_KEYS) addSecret(map.get(key));
+        for (const key of SECRET_KEYS) addTokenSecret(map.get(key));
         return map;
       },
       // An unreadable store starts the run empty rather than failing every later read and write.
@@ -40,9 +46,9 @@ export class LocalStore {
 
   /** Numbers in decimal, texts as they are, an absent value as "null". */
   async save(key: string, value: StorableValue): Promise<void> {
-    const text = value == null ? 'null' : String(value);
+    const text = value == null ? ABSENT : String(value);
     const secret = SECRET_KEYS.has(key);
-    if (secret) addSecret(text);
+    if (secret) addTokenSecret(text);
     (await this.values).set(key, text);
     this.kv.setString(key, text, { secret }).catch(() => RkLog.log(`LocalStorage: writing "${key}" failed`));
   }

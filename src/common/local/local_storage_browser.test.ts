@@ -128,6 +128,22 @@ describe('BrowserKeyValueStore', () => {
     expect((await p.load().loadAll()).get('accessTokenV1')).toBeUndefined();
   });
 
+  it('starts empty and keeps the run going when the browser refuses its storage', async () => {
+    // Browsers that block site data throw on the first touch of window.localStorage.
+    const refused = {
+      get storage(): StringStorage {
+        throw new DOMException('storage blocked', 'SecurityError');
+      },
+      sealingKey: new IdbSealingKey(new IDBFactory(), crypto.subtle),
+    };
+    const kv = new BrowserKeyValueStore(refused);
+    await expect(kv.loadAll()).rejects.toThrow('storage blocked');
+    const store = new LocalStore(kv);
+    await store.save('userId', 5);
+    expect(await store.get('userId')).toBe('5');
+    expect(await store.getLoginState()).toBe(false);
+  });
+
   it('ignores entries outside its own namespace', async () => {
     const p = profile();
     p.storage.setItem('other-app', 'x');

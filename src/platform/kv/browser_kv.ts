@@ -22,15 +22,20 @@ export interface BrowserKeyValueStoreOptions {
  * other: an encryption still under way cannot overtake a later remove.
  */
 export class BrowserKeyValueStore implements KeyValueStore {
-  private readonly storage: StringStorage;
+  private resolvedStorage: StringStorage | undefined;
   private readonly subtle: SubtleCrypto;
   private readonly sealingKey: SealingKeySource;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(options: BrowserKeyValueStoreOptions = {}) {
-    this.storage = options.storage ?? window.localStorage;
+  constructor(private readonly options: BrowserKeyValueStoreOptions = {}) {
     this.subtle = options.subtle ?? crypto.subtle;
     this.sealingKey = options.sealingKey ?? new IdbSealingKey(indexedDB, this.subtle);
+  }
+
+  // Taken at first use: a browser that blocks site data throws here, which fails that operation only.
+  private get storage(): StringStorage {
+    this.resolvedStorage ??= this.options.storage ?? window.localStorage;
+    return this.resolvedStorage;
   }
 
   loadAll(): Promise<Map<string, string>> {
