@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
+import { GloableUtils, type ThemeData } from './common/utils/gloableUtils';
 import { RkOverlayView } from './common/utils/rkToastUtil';
 import { S, type Locale } from './generated/l10n';
 import { AppLocalizations } from './l10n/app_localizations';
@@ -8,27 +9,7 @@ import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, typ
 import { appModels, useModelContainer, type ModelContainer } from './provider_model/change_notifier';
 import { routerMap } from './routes/routes';
 
-/** The app's theme: the values the shell and the pages' app bars use. */
-export const appTheme = {
-  /** Pages move and scroll as on iOS. */
-  targetPlatform: 'iOS',
-  primarySwatch: '#7CD400',
-  highlightColor: 'transparent',
-  splash: 'none',
-  themeAnimationMs: 200,
-  appBar: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: 'transparent',
-    centerTitle: true,
-    titleColor: '#1A1A1A',
-    titleSize: 18,
-    titleFontFamily: 'webfont_w',
-    statusBarIcons: 'dark',
-  },
-} as const;
-
-const t = appTheme;
-const themeCss = `
+const themeCss = (t: ThemeData): string => `
 @font-face { font-family: webfont_w; src: local("Noto Sans CJK SC Medium"), local("NotoSansCJKsc-Medium"), local("Noto Sans CJK SC"), local("Noto Sans"); font-weight: 500; }
 @font-face { font-family: webfont_r; src: local("Noto Sans CJK SC Regular"), local("NotoSansCJKsc-Regular"), local("Noto Sans CJK SC"), local("Noto Sans"); }
 html, body, #root { margin: 0; height: 100%; }
@@ -93,6 +74,7 @@ export class _MyAppState {
   readonly navigatorState: RootNavigatorState;
   /** The locale the catalog was first loaded with. */
   readonly startLocale: Locale;
+  readonly theme: ThemeData = GloableUtils.getThemeData(this);
 
   constructor(
     readonly models: ModelContainer = appModels,
@@ -146,7 +128,7 @@ export class _MyAppState {
   appBuilder = (home: ReactNode): ReactNode => (
     <AppLocalizations locale={this.locale}>
       <BuildContextScope.Provider value={this.rootContext}>
-        <style>{themeCss}</style>
+        <style>{themeCss(this.theme)}</style>
         <div className="rk-app" lang={this.startLocale.languageCode}>
           <RkOverlayView>{home}</RkOverlayView>
           <Sheets navigator={this.rootContext.navigator} />

@@ -8,6 +8,7 @@ import { sdkLevelSlot } from '../../platform/sdk_level';
 import { urlLauncherSlot } from '../../platform/url_launcher';
 import type { BuildContext } from '../global_constant';
 import { Settings } from '../settings';
+import { RkColors } from '../style/rkColors';
 import { permissionStatusText, showPermissionRefusal } from './permissionHelper';
 import { RkLog } from './rkLog';
 
@@ -17,6 +18,29 @@ const BLUETOOTH_PERMISSIONS_SDK = 31;
 const STORAGE_PERMISSION_LAST_SDK = 32;
 
 const IMAGES_DIR = 'static/images/';
+/** Length of the theme's change animation. */
+const THEME_ANIMATION_MS = 200;
+
+/** The app's theme: the values the shell and the pages' app bars use. */
+const themeData = Object.freeze({
+  /** Pages move and scroll as on iOS. */
+  targetPlatform: 'iOS',
+  primarySwatch: RkColors.rkMainColor,
+  highlightColor: 'transparent',
+  splash: 'none',
+  themeAnimationMs: THEME_ANIMATION_MS,
+  appBar: Object.freeze({
+    backgroundColor: RkColors.rkColorWhite,
+    shadowColor: 'transparent',
+    centerTitle: true,
+    titleColor: RkColors.rkColorBlack1A,
+    titleSize: 18,
+    titleFontFamily: 'webfont_w',
+    statusBarIcons: 'dark',
+  }),
+} as const);
+
+export type ThemeData = typeof themeData;
 const LOTTIE_DIR = 'static/lottie/';
 
 /**
@@ -113,6 +137,11 @@ export class GloableUtils {
     const taken = new Set(names);
     for (let i = 1; i <= names.length; i++) if (!taken.has(`${base} ${i}`)) return i;
     return names.length + 1;
+  }
+
+  /** The app's theme, for the root view. */
+  static getThemeData(_state?: unknown): ThemeData {
+    return themeData;
   }
 
   static getImgPath(name: string): string {
