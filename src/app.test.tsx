@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from './app';
+import { GloableUtils } from './common/utils/gloableUtils';
 import { Locale, S, useS } from './generated/l10n';
 import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
 import { ModelContainer } from './provider_model/change_notifier';
@@ -50,6 +51,26 @@ describe('root view catalog', () => {
   });
 });
 
+describe('root view theme', () => {
+  it('is the theme of GloableUtils.getThemeData, installed around every page', () => {
+    const state = rootView(new Locale('en'));
+    expect(state.theme).toBe(GloableUtils.getThemeData(state));
+    expect(state.theme).toMatchObject({
+      targetPlatform: 'iOS',
+      primarySwatch: '#7CD400',
+      highlightColor: 'transparent',
+      themeAnimationMs: 200,
+      appBar: { backgroundColor: '#FFFFFF', shadowColor: 'transparent', centerTitle: true, titleColor: '#1A1A1A', titleSize: 18, titleFontFamily: 'webfont_w', statusBarIcons: 'dark' },
+    });
+    const view = render(state.appBuilder(<span />));
+    const css = view.container.querySelector('style')!.textContent!;
+    expect(css).toContain('--rk-primary: #7CD400');
+    expect(css).toContain('transition: background-color 200ms');
+    expect(css).toMatch(/\.rk-app-bar \{[^}]*background: #FFFFFF/);
+    expect(css).toMatch(/\.rk-app-bar-title \{[^}]*color: #1A1A1A; font-size: 18px; font-family: webfont_w/);
+  });
+});
+
 describe('the back key', () => {
   it.each([
     ['AndroidAuthPage', false],
@@ -69,14 +90,22 @@ describe('the back key', () => {
     expect(host.calls.length).toBe(closes ? 0 : 1);
   });
 
-  it('closes "TabPage" while its list is in edit mode', async () => {
+  it('on "TabPage" in edit mode leaves edit mode and keeps the page, without going to the background', async () => {
+    const host = new FakeHostChannel().on('android/back/desktop', 'backDesktop', () => true);
+    hostChannelSlot.provide(host);
     const { container, models } = mountApp();
-    models.read(DevicesListModel).edit = true;
-    act(() => {
-      void container.open('UserInfoPage');
-      void container.open('TabPage');
-    });
+    const devices = models.read(DevicesListModel);
+    devices.edit = true;
+    let notified = 0;
+    devices.addListener(() => notified++);
+    act(() => void container.open('TabPage'));
     await act(async () => container.back());
-    expect(container.pages.map((p) => p.name)).toEqual(['UserInfoPage']);
+    expect(container.pages.map((p) => p.name)).toEqual(['TabPage']);
+    expect(devices.edit).toBe(false);
+    expect(notified).toBe(1);
+    expect(host.calls).toEqual([]);
+    await act(async () => container.back());
+    expect(container.pages.map((p) => p.name)).toEqual(['TabPage']);
+    expect(host.calls).toHaveLength(1);
   });
 });

@@ -7,10 +7,14 @@ import { PlaceholderPage } from '../placeholder_page';
 
 export function TabPage(): ReactNode {
   const devices = useModel(DevicesListModel);
-  // A top-level page: the back key sends the app to the background, unless the list is being edited.
+  // A top-level page: the back key never closes it. In edit mode it leaves edit mode, otherwise it sends the app to the background.
   useWillPop(() => {
-    if (devices.edit) return true;
-    void AndroidBackTop.backDeskTop();
+    if (devices.edit) {
+      devices.edit = false;
+      devices.notifyListeners();
+    } else {
+      void AndroidBackTop.backDeskTop();
+    }
     return false;
   });
   return <PlaceholderPage name="TabPage" />;
