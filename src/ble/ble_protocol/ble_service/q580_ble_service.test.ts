@@ -226,6 +226,11 @@ describe('settings', () => {
     expect(m.err).toEqual(['update fail']);
   });
 
+  it('reads a ch with chPolite OFF as polite false and its other fields as they come', () => {
+    const info = service.transformDeviceMessage(create(Q.DeviceParamSchema, { version: 1, ch: { chPolite: Q.SWITCH.OFF, chVox: 3 } }));
+    expect({ ...info }).toEqual({ sq: 0, band: 0, polite: false, vox: 3 });
+  });
+
   it.each([20003, 20004])('refusal of %i gives the row\'s text', async (cmd) => {
     await linkUp();
     radio.behaviour.failing.add(cmd);
@@ -241,6 +246,7 @@ describe('settings', () => {
     ['voiceType 7', { voiceType: 7 }, (p: Q.DeviceParam) => [p.voiceType === Q.VOICETYPE.VOICETYPE_CLOSE && isFieldSet(p, F.voiceType), isFieldSet(p, F.ch)], [true, false]],
     ['autoClock', { autoClock: true }, (p: Q.DeviceParam) => [p.autoClock, isFieldSet(p, F.ch)], [Q.SWITCH.ON, false]],
     ['sq and band', { sq: 5, band: 1 }, (p: Q.DeviceParam) => [p.ch?.chSq, p.ch?.chBand, isFieldSet(p.ch!, Q.ChannelInfoSchema.field.chVox)], [5, 1, false]],
+    ['vox', { vox: 2 }, (p: Q.DeviceParam) => [p.ch?.chVox, isFieldSet(p.ch!, Q.ChannelInfoSchema.field.chSq)], [2, false]],
     ['polite false, voiceAlert', { polite: false, voiceAlert: true }, (p: Q.DeviceParam) => [p.ch?.chPolite, isFieldSet(p.ch!, Q.ChannelInfoSchema.field.chPolite), p.voiceAlert], [Q.SWITCH.OFF, true, Q.SWITCH.ON]],
     ['pwsaveMode', { pwsaveMode: 3, battery: 50, verSoft: 9 }, (p: Q.DeviceParam) => [p.pwsaveMode, isFieldSet(p, F.charge), isFieldSet(p, F.verSoft)], [3, false, false]],
   ])('writes %s as the table says', async (_name, init, pick, expected) => {
@@ -552,6 +558,20 @@ describe('earpiece', () => {
     expect([c.ok, c.err]).toEqual([[], []]);
   });
 
+  it.each([
+    ['a query answered with an error', 20015, (s: Q580BleService, ok: () => void) => s.requestQuerySlaveBt(ok, ok), { result: Q.BtEarConnectState_BTEAR_CONN_RESULT.BTEAR_CONN_ERROR }],
+    ['an unpairing answered for another option', 20016, (s: Q580BleService, ok: () => void) => s.requestDisconnectSlaveBt(ok, ok), { option: Q.BtEarConnectState_BTEAR_OPTION.BTEAR_QUERY }],
+  ] as const)('%s calls nothing', async (_name, cmd, act, init) => {
+    await linkUp();
+    const held = holdNext(cmd);
+    const calls: unknown[] = [];
+    act(service, () => calls.push(1));
+    await flush();
+    await answer(20017, held().seq, Q.BtEarConnectStateSchema, { version: 1, ...init });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual([]);
+  });
+
   it('pairs an earpiece, sending its MAC bytes and GBK name, then reports it paired and unpairs it', async () => {
     await linkUp();
     expect(await run<RkSlaveBtMap>((s, e) => service.requestQuerySlaveBt(s, e))).toEqual({ mac: '', name: '', rssi: 0 });
@@ -640,6 +660,7 @@ describe('firmware', () => {
       expect(offset).not.toBe(-1);
     }
     expect(offsets.filter((o) => o === 1024)).toHaveLength(2);
+    expect(radio.requestsOf(20013, Q.UpGradeFilePackSchema).map((p) => p.data.length).slice(0, 3)).toEqual([128, 128, 128]);
     expect(await run<boolean>((s, e) => service.upgradeEndRequest(image, s, e))).toBe(true);
     expect(radio.acceptedImage).toEqual(image);
     expect(await run<boolean>((s, e) => service.upgradeRootRequest(s, e))).toBe(true);
@@ -695,6 +716,8 @@ describe('firmware', () => {
     expect(await run<boolean>((s, e) => service.upgradeEndRequest(abc, s, e))).toBe(false);
     const end = radio.requestsOf(20012, Q.UpGradeFileRequestSchema)[1]!;
     expect([end.fCmd, end.fType, end.fSize, end.fCrc32]).toEqual([Q.UpGradeFileRequest_FILECMD.UP_COMPLE, Q.UpGradeFileRequest_FILETYPE.APP_UPGRADE_FILE, 3, 0x6b72fc5c]);
+    // fType is required and written although it holds its default.
+    expect(isFieldSet(end, Q.UpGradeFileRequestSchema.field.fType)).toBe(true);
     expect(logText()).toContain(`升级结束请求  crc32CCITT: ${0x6b72fc5c}`);
   });
 
