@@ -80,12 +80,12 @@ const q350: SimRadioKind = {
 };
 
 function q580Family(model: Q580Model): SimRadioKind {
-  const spec = Q580_MODELS[model];
+  const profile = Q580_MODELS[model];
   return {
-    label: spec.label,
+    label: profile.label,
     make: (n) => {
-      const mac = Uint8Array.of(0xc5, spec.typeCode, 0, 0, 0, n);
-      return new Q580Radio(model, { id: macText(mac), name: `${spec.label}-${n}`, deviceId: 580000 + spec.typeCode * 100 + n, mac });
+      const mac = Uint8Array.of(0xc5, profile.typeCode, 0, 0, 0, n);
+      return new Q580Radio(model, { id: macText(mac), name: `${profile.label}-${n}`, deviceId: 580000 + profile.typeCode * 100 + n, mac });
     },
     events: (p) => {
       const r = p as Q580Radio;

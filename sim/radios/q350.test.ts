@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cbc } from '@noble/ciphers/aes.js';
 import { Uuid } from '../../src/platform/ble';
 import { RkCrypto } from '../../src/common/crypto/rk_crypto';
-import { Q350OtaPacketParser } from '../../src/models/ota_packet';
+import { Q350OtaPacketParser } from '../../src/models/q350Ota';
 import * as Q350 from '../../src/ble/protobuf/Q350/protobuf_q350_pb';
 import { SimBleWorld, SimCentralClient, buildFrame, parseFrame } from '../ble';
 import { Q350Radio, Q350_OTA_CHARACTERISTIC, Q350_OTA_SERVICE } from './q350';

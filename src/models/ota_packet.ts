@@ -1,7 +1,6 @@
 /**
- * Firmware transfer records and the raw packet layouts of the Q350 and Q470 transfers.
- * Raw packets carry their own index and CRC-16/MODBUS instead of the link frame.
- * The three records are also reached under their own modules: q350Ota, q470Ota, upgradeInfo.
+ * The raw packet layout shared by the Q350 and Q470 transfers: raw packets carry their own
+ * index and CRC-16/MODBUS instead of the link frame.
  */
 import { crc16Modbus } from '../common/extension/crc16_modbus';
 
@@ -34,13 +33,8 @@ export function otaDataPacket(file: Uint8Array, index: number, packetLength: num
   return packet;
 }
 
-/** A 16-bit command value, low byte first: the Q350's control packets carry nothing else. */
-function commandPacket(cmd: number): Uint8Array {
-  return Uint8Array.of(cmd & 0xff, (cmd >> 8) & 0xff);
-}
-
 /** Index state of one raw transfer; made afresh for every transfer, never reset. */
-abstract class RawOtaPacketParser {
+export abstract class RawOtaPacketParser {
   readonly packetCount: number;
   /** Index of the last data packet built; -1 before the first. */
   packetIndex = -1;
@@ -59,64 +53,5 @@ abstract class RawOtaPacketParser {
   /** Data packet for the current `packetIndex`. */
   getDataPacket(file: Uint8Array): Uint8Array {
     return otaDataPacket(file, this.packetIndex, this.packetLength);
-  }
-}
-
-/** State of one Q350 raw transfer: 16 firmware bytes a packet, with control and end packets. */
-export class Q350OtaPacketParser extends RawOtaPacketParser {
-  readonly prepareCmd = 0xff00;
-  readonly startCmd = 0xff01;
-  readonly endCmd = 0xff02;
-
-  constructor(fileLength: number) {
-    super(16, fileLength);
-  }
-
-  getOtaPrepareData(): Uint8Array {
-    return commandPacket(this.prepareCmd);
-  }
-
-  getOtaStartData(): Uint8Array {
-    return commandPacket(this.startCmd);
-  }
-
-  /** End packet: end command, index, its inverse (16 bits each, low byte first), CRC-16/MODBUS. */
-  getEndRequestData(): Uint8Array {
-    const i = this.packetIndex & 0xffff;
-    const inv = i ^ 0xffff;
-    const packet = Uint8Array.of(this.endCmd & 0xff, this.endCmd >> 8, i & 0xff, i >> 8, inv & 0xff, inv >> 8, 0, 0);
-    const crc = crc16Modbus(packet, 6);
-    packet[6] = crc & 0xff;
-    packet[7] = crc >> 8;
-    return packet;
-  }
-}
-
-/** State of one Q470 raw transfer: 70 firmware bytes a packet, data packets only. */
-export class Q470OtaPacketParser extends RawOtaPacketParser {
-  constructor(fileLength: number) {
-    super(70, fileLength);
-  }
-}
-
-/** Largest pack of the offset-driven transfer. */
-export const UPGRADE_PACK_MAX = 128;
-
-/** One pack of the offset-driven transfer (Q310, Q580, Q520). */
-export class UpgradePack {
-  constructor(
-    /** Byte offset in the file that the radio asked for. */
-    readonly offset: number,
-    /** The file's bytes from `offset`, at most 128. */
-    readonly data: Uint8Array,
-    /** XOR of all bytes of `data`; filled in for a Q310 only, 0 otherwise. */
-    readonly xor: number = 0,
-  ) {}
-
-  /** Bitwise XOR of all bytes. */
-  static xorOf(bytes: Uint8Array): number {
-    let x = 0;
-    for (const b of bytes) x ^= b;
-    return x;
   }
 }

@@ -1,2 +1,8 @@
-/** The Q470's raw firmware transfer: 70-byte data packets only. */
-export { Q470OtaPacketParser } from './ota_packet';
+import { RawOtaPacketParser } from './ota_packet';
+
+/** State of one Q470 raw transfer: 70 firmware bytes a packet, data packets only. */
+export class Q470OtaPacketParser extends RawOtaPacketParser {
+  constructor(fileLength: number) {
+    super(70, fileLength);
+  }
+}

@@ -1,6 +1,7 @@
 import type { DeviceType } from '../ble/ble_protocol/ble_device';
 import { OtaState } from '../common/enum';
-import type { Q350OtaPacketParser, Q470OtaPacketParser } from '../models/ota_packet';
+import type { Q350OtaPacketParser } from '../models/q350Ota';
+import type { Q470OtaPacketParser } from '../models/q470Ota';
 import { OtaUpdateInfo } from '../models/otaUpdate';
 import { ChangeNotifier } from './change_notifier';
 

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { crc16Modbus } from './crc16_modbus';
 import { HexFormatError, StringExtension } from './string_extension';
-import { Uint32ListExtension } from './uint32list_extension';
+import { Uint32ListExtension, firmwareEndCheck } from './uint32list_extension';
 import { Uint8ListExtension } from './uint8list_extension';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (h) => parseInt(h, 16));
 const ascii = (text: string) => new TextEncoder().encode(text);
 const CHECK = ascii('123456789');
 
-/** The firmware end check: bytes → hex text → radix-32 pairs → CRC-32/JAMCRC. */
-const endCheck = (file: Uint8Array) =>
-  Uint32ListExtension.crc32CCITT(
-    StringExtension.createUint32ListFromHexString(Uint8ListExtension.formatBytesAsHexString(file)),
-  );
 
 describe('formatBytesAsHexString', () => {
   it.each([
@@ -116,7 +111,7 @@ describe('crc32CCITT (CRC-32/JAMCRC over low bytes)', () => {
 
 describe('firmware end check', () => {
   it('of the file abc is 0x6B72FC5C, not the plain CRC of its bytes', () => {
-    expect(endCheck(ascii('abc'))).toBe(0x6b72fc5c);
+    expect(firmwareEndCheck(ascii('abc'))).toBe(0x6b72fc5c);
   });
 
   it.each([
@@ -125,7 +120,7 @@ describe('firmware end check', () => {
     [0x9a, 0x2a],
     [0x0f, 0x0f],
   ])('the file byte %i enters the CRC as %i', (fileByte, crcByte) => {
-    expect(endCheck(Uint8Array.of(fileByte))).toBe(Uint32ListExtension.crc32CCITT([crcByte]));
+    expect(firmwareEndCheck(Uint8Array.of(fileByte))).toBe(Uint32ListExtension.crc32CCITT([crcByte]));
   });
 });
 

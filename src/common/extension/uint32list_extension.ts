@@ -1,4 +1,6 @@
 /** 32-bit element helpers: the CRC-32 of a firmware file. */
+import { StringExtension } from './string_extension';
+import { Uint8ListExtension } from './uint8list_extension';
 
 // Table of the reflected polynomial 0x04C11DB7 (0xEDB88320), built once.
 const CRC32_TABLE: Uint32Array = (() => {
@@ -29,3 +31,11 @@ export const Uint32ListExtension = {
     return CRC32_TABLE;
   },
 };
+
+/**
+ * The value of a firmware end request: the CRC above over the file's hex text read back as
+ * 32-bit elements, so each byte 16h + l enters as 32h + l (mod 256), not as itself.
+ */
+export function firmwareEndCheck(file: Uint8Array): number {
+  return Uint32ListExtension.crc32CCITT(StringExtension.createUint32ListFromHexString(Uint8ListExtension.formatBytesAsHexString(file)));
+}

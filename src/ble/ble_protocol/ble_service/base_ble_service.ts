@@ -3,7 +3,7 @@ import { RkLog } from '../../../common/utils/rkLog';
 import type { ConnectDevModel } from '../../../models/connectDev';
 import type { RkConnectDevice } from '../../../models/connect';
 import type { OtaResultModel } from '../../../models/otaResult';
-import type { UpgradePack } from '../../../models/ota_packet';
+import type { UpgradePack } from '../../../models/upgradeInfo';
 import type { RkChannel } from '../../../models/channel';
 import type { RkDeviceInfo } from '../../../models/device';
 import { RkLocationModel } from '../../../models/location';

@@ -1,7 +1,7 @@
 import { create, isFieldSet, type MessageInitShape } from '@bufbuild/protobuf';
 import { Gbk } from '../../../common/extension/gbk';
 import { StringExtension } from '../../../common/extension/string_extension';
-import { Uint32ListExtension } from '../../../common/extension/uint32list_extension';
+import { firmwareEndCheck } from '../../../common/extension/uint32list_extension';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { OtaState } from '../../../common/enum';
 import { ChannelHelper } from '../../../common/helper/channel_helper';
@@ -13,7 +13,7 @@ import type { ConnectDevModel } from '../../../models/connectDev';
 import { RkDeviceInfo } from '../../../models/device';
 import { RkLocationModel } from '../../../models/location';
 import { OtaResultModel } from '../../../models/otaResult';
-import type { UpgradePack } from '../../../models/ota_packet';
+import type { UpgradePack } from '../../../models/upgradeInfo';
 import type { Stream } from '../../../platform/ble';
 import { messageLogText, type RkMessage } from '../../protobuf/rk_message';
 import {
@@ -136,11 +136,6 @@ function channelInfo(channel: RkChannel): ZEVO_ChannelInfo {
 function slaveBtMap(ear: ZEVO_BtEarInfo | undefined): RkSlaveBtMap {
   const info = ear ?? create(ZEVO_BtEarInfoSchema);
   return { mac: Uint8ListExtension.formatBytesAsHexString(info.mac), name: Gbk.decode(info.name), rssi: info.rssi };
-}
-
-/** The firmware end check: CRC-32/JAMCRC over the low bytes of the image's hex text read in pairs of radix-32 digits. */
-export function firmwareCrc32(image: Uint8Array): number {
-  return Uint32ListExtension.crc32CCITT(StringExtension.createUint32ListFromHexString(Uint8ListExtension.formatBytesAsHexString(image)));
 }
 
 /**
@@ -585,7 +580,7 @@ export class Q310BleService extends BaseBleService {
   /** Ends the transfer with the image's size and firmware CRC; true when the radio accepts them. */
   override upgradeEndRequest(file: Uint8Array, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
     const fSize = file.length;
-    const fCrc32 = firmwareCrc32(file);
+    const fCrc32 = firmwareEndCheck(file);
     RkLog.log(`升级结束请求  upFileData.length ${fSize}`);
     RkLog.log(`升级结束请求  crc32CCITT: ${fCrc32}`);
     this.upgradeStep(() => fileRequest(FileCmd.ZEVO_UP_COMPLE, { fSize, fCrc32 }), (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK), onError);

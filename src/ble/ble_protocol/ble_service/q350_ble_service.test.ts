@@ -10,7 +10,7 @@ import { RkChannel } from '../../../models/channel';
 import type { RkConnectDevice } from '../../../models/connect';
 import { RkDeviceInfo } from '../../../models/device';
 import type { OtaResultModel } from '../../../models/otaResult';
-import { Q350OtaPacketParser } from '../../../models/ota_packet';
+import { Q350OtaPacketParser } from '../../../models/q350Ota';
 import { bleCentralSlot } from '../../../platform/ble';
 import { CapturingConsole, consoleSlot } from '../../../platform/console';
 import { RkBleManager } from '../../bleManager';

@@ -2,7 +2,7 @@ import { create, isFieldSet, isMessage, type DescMessage, type MessageInitShape,
 import { OtaState } from '../../../common/enum';
 import { Gbk } from '../../../common/extension/gbk';
 import { StringExtension } from '../../../common/extension/string_extension';
-import { Uint32ListExtension } from '../../../common/extension/uint32list_extension';
+import { firmwareEndCheck } from '../../../common/extension/uint32list_extension';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { ChannelHelper } from '../../../common/helper/channel_helper';
 import { RkLog } from '../../../common/utils/rkLog';
@@ -12,7 +12,7 @@ import { RkConnectDevice } from '../../../models/connect';
 import type { ConnectDevModel } from '../../../models/connectDev';
 import { RkDeviceInfo } from '../../../models/device';
 import { OtaResultModel } from '../../../models/otaResult';
-import type { UpgradePack } from '../../../models/ota_packet';
+import type { UpgradePack } from '../../../models/upgradeInfo';
 import type { Stream, Subscription } from '../../../platform/ble';
 import * as Q from '../../protobuf/Q580/Q580_pb';
 import { messageLogText, type RkMessage } from '../../protobuf/rk_message';
@@ -671,17 +671,12 @@ export class Q580BleService extends BaseBleService {
     })();
   }
 
-  /** The end check: CRC-32/JAMCRC over the file's hex digit pairs read in base 32. */
-  static firmwareCrc32(file: Uint8Array): number {
-    return Uint32ListExtension.crc32CCITT(StringExtension.createUint32ListFromHexString(Uint8ListExtension.formatBytesAsHexString(file)));
-  }
-
   upgradeEndRequest(file: Uint8Array, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
     this.ask(
       Q580Command.upgrade,
       () => {
         RkLog.log(`升级结束请求  upFileData.length ${file.length}`);
-        const crc = Q580BleService.firmwareCrc32(file);
+        const crc = firmwareEndCheck(file);
         RkLog.log(`升级结束请求  crc32CCITT: ${crc}`);
         return this.upgradeFileRequest(Q.UpGradeFileRequest_FILECMD.UP_COMPLE, { fSize: file.length, fCrc32: crc });
       },
