@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, HttpErrorType, HttpResponse, RequestOptions } from './http_client';
 import { httpLogForm, httpLogText, logUri } from './http_log_form';
+import { responseLogText } from './interceptors/logInterceptors';
 
 describe('the HTTP log form', () => {
   it('leaves out the Authorization and cookie headers, in any letter case', () => {
@@ -15,6 +16,15 @@ describe('the HTTP log form', () => {
   ] as const)('leaves the secret entries out of a %s at any depth', (kind, value, expected) => {
     expect(httpLogForm(value, kind)).toEqual(expected);
     expect(httpLogText(value, kind)).toBe(JSON.stringify(expected));
+  });
+
+  it.each([
+    ['a map as JSON', { code: 0, token: 't', list: [1, 'a'] }, '{"code":0,"list":[1,"a"]}'],
+    ['a list in its plain text form', [1, 'a', { token: 't', n: null }], '[1, a, {n: null}]'],
+    ['a text as it is', 'Bad Gateway', 'Bad Gateway'],
+    ['no body as null', undefined, 'null'],
+  ] as const)('shows an answer as text: %s', (_name, body, expected) => {
+    expect(responseLogText(new HttpResponse(new RequestOptions(), 200, body))).toBe(expected);
   });
 
   it('leaves the caller\'s map as it was', () => {

@@ -1,11 +1,14 @@
 import { RkLog } from '../../utils/rkLog';
 import type { Handler, HttpError, HttpResponse, Interceptor, RequestOptions } from '../http_client';
-import { httpLogText, logUri, registerSecrets } from '../http_log_form';
+import { httpLogForm, httpLogText, logUri, registerSecrets } from '../http_log_form';
+import { textForm } from './prettyHttpLogger';
 
-/** An answer as log text: its body as JSON when it is a map, else the body's plain text. */
+/** An answer as log text: its body as JSON when it is a map, else the body's plain text form (a list as "[a, b]"). */
 export function responseLogText(response: HttpResponse | undefined): string {
   if (!response) return 'null';
-  return httpLogText(response.data, 'answer');
+  const body = httpLogForm(response.data, 'answer');
+  if (typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof Uint8Array)) return httpLogText(body, 'answer');
+  return textForm(body);
 }
 
 /** The plain log lines of every request, answer and error. */
