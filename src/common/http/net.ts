@@ -36,7 +36,12 @@ export const ACCESS_TOKEN_KEY = 'accessTokenV1';
 export const REFRESH_TOKEN_KEY = 'refreshToken';
 export const BASE_URL_KEY = 'baseUrlKey';
 
-/** Time-outs of the cloud client, in milliseconds. */
+/**
+ * Time-outs of the cloud client, in milliseconds. Only the receive limit is
+ * enforced, over the whole exchange: the browser's transport tells neither when
+ * the connection is up nor when the body has gone out, so connect and send are
+ * carried in the options (and the log) but not timed on their own.
+ */
 export const HttpTimeouts = {
   connect: 15_000,
   receive: 10_000,
