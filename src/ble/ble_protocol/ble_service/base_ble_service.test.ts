@@ -190,6 +190,12 @@ describe('raw firmware writes', () => {
     expect(service.sequence).toBe(0);
   });
 
+  it('logs the bytes and their count over the chunk size', async () => {
+    const service = await linkUp(23);
+    await expect(service.sendOTADataToDevice(new Uint8Array(40).fill(0xab))).resolves.toBe(true);
+    expect(logText()).toContain(`WriteOTAData=====${'ab'.repeat(40)}====1`);
+  });
+
   it('sends a packet that fits the payload as one write', async () => {
     const service = await linkUp(186);
     await expect(service.sendOTADataToDevice(new Uint8Array(74))).resolves.toBe(true);

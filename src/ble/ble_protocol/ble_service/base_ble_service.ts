@@ -181,7 +181,7 @@ export abstract class BaseBleService {
    */
   async sendOTADataToDevice(bytes: Uint8Array): Promise<boolean> {
     const size = Math.max(1, this.writeChunkSize - ATT_HEADER);
-    RkLog.log(`WriteOTAData=====${hex(bytes)}====${Math.floor(bytes.length / size)}`);
+    RkLog.log(`WriteOTAData=====${hex(bytes)}====${Math.floor(bytes.length / Math.max(1, this.writeChunkSize))}`);
     const deviceId = this.manager.lastDeviceId;
     if (deviceId === undefined) {
       RkLog.log('WriteOTAData==ERR===no device connected');
