@@ -349,6 +349,14 @@ describe('reassembly', () => {
     expect(got.map((c) => c.nSeq)).toEqual([4]);
   });
 
+  it('takes a middle piece that begins with 0xFE', async () => {
+    const body = encodeMessage(create(Z.ZEVO_BtEarScanControlSchema, { version: 0xfe, option: 1 }));
+    const f = buildFrame(SCAN_CONTROL_ANSWER, 8, body);
+    const cut = f.indexOf(0xfe, 1);
+    const { got } = await feed(f.slice(0, cut), f.slice(cut, cut + 2), f.slice(cut + 2));
+    expect(got.map((c) => c.nSeq)).toEqual([8]);
+  });
+
   it('drops a pending frame when a new frame starts', async () => {
     const f = frame(SCAN_CONTROL_ANSWER, 5);
     const { got } = await feed(f.slice(0, 6), frame(SCAN_CONTROL_ANSWER, 6));

@@ -336,9 +336,10 @@ export abstract class BaseBleService {
       RkLog.log(`recevie header packet: ${hex(bytes)}`);
       const pending = this.transferPacket;
       // A continuation piece may begin with 0xFE too: it belongs to the pending
-      // frame when it completes that frame with a good CRC.
+      // frame when it leaves that frame still short of its length, or completes
+      // it with a good CRC. An overrun or a bad CRC makes it a new frame.
       const continued = pending ? new PacketData(pending.deviceType, pending.rawData) : undefined;
-      if (continued?.appendData(bytes) && continued.isAValidPacket()) {
+      if (continued?.appendData(bytes) && (continued.transferSize < continued.packetSize || continued.isAValidPacket())) {
         packet = continued;
       } else {
         if (pending) RkLog.log('receive header packet when transferPacket is not nil, maybe packet is broken');
