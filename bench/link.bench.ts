@@ -3,13 +3,12 @@
 // measured time to that floor and the time the app side adds per exchange; asserts nothing.
 import { create } from '@bufbuild/protobuf';
 import { consoleSlot } from '../src/platform/console';
-import type { Stream } from '../src/platform/ble';
 import { RkBleManager } from '../src/ble/bleManager';
 import { DeviceType } from '../src/ble/ble_protocol/ble_device';
 import type { RkBleContainer } from '../src/ble/ble_protocol/ble_protocol';
-import { BaseBleService, type RkSlaveBtMap } from '../src/ble/ble_protocol/ble_service/base_ble_service';
 import * as Z from '../src/ble/protobuf/protobuf_zevo_pb';
 import { FrameRadio, SimBleWorld, SimCentralClient, type SimFrame } from '../sim/ble';
+import { ProbeBleService } from '../sim/ble/probe_service';
 
 const EXCHANGES = 1000;
 /** A typical phone connection interval: a confirmed write takes about one. */
@@ -34,7 +33,7 @@ class EchoRadio extends FrameRadio {
   }
 }
 
-class BenchService extends BaseBleService {
+class BenchService extends ProbeBleService {
   exchange(): Promise<RkBleContainer> {
     return new Promise((resolve, reject) => {
       this.request({
@@ -45,25 +44,6 @@ class BenchService extends BaseBleService {
       });
     });
   }
-  transformRkChannelMessage(): never {
-    throw new Error('unused');
-  }
-  transformDeviceMessage(): never {
-    throw new Error('unused');
-  }
-  transformConnectDeviceMessage(): never {
-    throw new Error('unused');
-  }
-  observeSlaveBtScanResult(): Stream<RkSlaveBtMap | undefined> {
-    return this.containerStream.map(() => undefined);
-  }
-  sendConnected(): void {}
-  queryDevInfo(): void {}
-  modifyDeviceInfo(): void {}
-  queryDevSTChannelInfo(): void {}
-  queryAllDevSTChannelInfo(): void {}
-  updateChannelInfo(): void {}
-  upgradeEndRequest(): void {}
 }
 
 const world = new SimBleWorld();

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '@bufbuild/protobuf';
 import { RkCrypto } from '../../../common/crypto/rk_crypto';
 import { consoleSlot, type CapturingConsole } from '../../../platform/console';
-import { Stream } from '../../../platform/ble';
 import { FrameRadio, SimBleWorld, SimCentralClient, buildFrame, type SimFrame, type SimWrite } from '../../../../sim/ble';
 import { RkBleManager } from '../../bleManager';
 import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
@@ -10,7 +9,8 @@ import * as Z from '../../protobuf/protobuf_zevo_pb';
 import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
-import { BaseBleService, BleResponseTime, type RkFailure, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
+import { ProbeBleService } from '../../../../sim/ble/probe_service';
+import { BaseBleService, BleResponseTime, type RkFailure, type RkSuccess } from './base_ble_service';
 
 const SCAN_CONTROL = 20020;
 const SCAN_CONTROL_ANSWER = 20021;
@@ -31,7 +31,7 @@ class EchoRadio extends FrameRadio {
 }
 
 /** A family service with one request (the earpiece scan control) and nothing else. */
-class TestService extends BaseBleService {
+class TestService extends ProbeBleService {
   scan(onSuccess: RkSuccess<RkBleContainer>, onError: RkFailure, bleResponseTime?: number): void {
     this.request({
       responseCmd: SCAN_CONTROL_ANSWER,
@@ -46,25 +46,6 @@ class TestService extends BaseBleService {
     const message = create(Z.ZEVO_UpGradeFilePackSchema, { offset: 0, data: new Uint8Array(dataLength).fill(0x5a), xor: 0 });
     return this.sendDataToDevice(this.container(20013, message, DeviceType.q310));
   }
-  transformRkChannelMessage(): never {
-    throw new Error('unused');
-  }
-  transformDeviceMessage(): never {
-    throw new Error('unused');
-  }
-  transformConnectDeviceMessage(): never {
-    throw new Error('unused');
-  }
-  observeSlaveBtScanResult(): Stream<RkSlaveBtMap | undefined> {
-    return this.containerStream.map(() => undefined);
-  }
-  sendConnected(): void {}
-  queryDevInfo(): void {}
-  modifyDeviceInfo(): void {}
-  queryDevSTChannelInfo(): void {}
-  queryAllDevSTChannelInfo(): void {}
-  updateChannelInfo(): void {}
-  upgradeEndRequest(): void {}
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
