@@ -5,8 +5,8 @@ import { _MyAppState } from './app';
 import { GloableUtils } from './common/utils/gloableUtils';
 import { Locale, S, useS } from './generated/l10n';
 import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
-import { ModelContainer } from './provider_model/change_notifier';
-import { DevicesListModel } from './provider_model/devices_list_model';
+import { ModelContainer } from './common/state/changeNotifier';
+import { DevicesListModel } from './provider_model/devicesList';
 import { mountApp } from './routes/testing';
 
 function ModelName() {

@@ -6,7 +6,7 @@ import { S, type Locale } from './generated/l10n';
 import { AppLocalizations } from './l10n/app_localizations';
 import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
-import { appModels, useModelContainer, type ModelContainer } from './provider_model/change_notifier';
+import { appModels, useModelContainer, type ModelContainer } from './common/state/changeNotifier';
 import { routerMap } from './routes/routes';
 
 const themeCss = (t: ThemeData): string => `

@@ -3,18 +3,18 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { ScanResultState } from './common/enum';
-import { appModels, ModelProvider, type ModelContainer } from './provider_model/change_notifier';
-import { BtEarModel } from './provider_model/bt_ear_model';
-import { ChannelListModel } from './provider_model/channel_list_model';
-import { ConfigFileModel } from './provider_model/config_file_model';
-import { ConnectDevListModel } from './provider_model/connect_dev_list_model';
-import { DevicesListModel } from './provider_model/devices_list_model';
-import { LocationManage } from './provider_model/location_manage';
-import { OtaUpdateModel } from './provider_model/ota_update_model';
-import { ProfileModel } from './provider_model/profile_model';
-import { RkBleDeviceModel } from './provider_model/rk_ble_device_model';
-import { ScanDetailModel } from './provider_model/scan_detail_model';
-import { UpdateApkModel } from './provider_model/update_apk_model';
+import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
+import { BtEarModel } from './provider_model/btEar';
+import { ChannelListModel } from './provider_model/channel';
+import { ConfigFileModel } from './provider_model/configFile';
+import { ConnectDevListModel } from './provider_model/connectDevList';
+import { DevicesListModel } from './provider_model/devicesList';
+import { LocationManage } from './provider_model/location';
+import { OtaUpdateModel } from './provider_model/otaUpdate';
+import { ProfileModel } from './provider_model/profile';
+import { RkBleDeviceModel } from './provider_model/rkBleDevice';
+import { ScanDetailModel } from './provider_model/scanDetail';
+import { UpdateApkModel } from './provider_model/updateApk';
 
 /** The app binding: the toolkit's root on the page's element. It holds no app state. */
 export class CustomAppBinding {

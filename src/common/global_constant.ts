@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
-/** The key of a model registration (the model's class); see provider_model/change_notifier. */
+/** The key of a model registration (the model's class); see common/state/changeNotifier. */
 export type ModelKey<T> = abstract new (...args: never[]) => T;
 
 /** A route shown above a page by its own navigator: a sheet or a dialog. */

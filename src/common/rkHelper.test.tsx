@@ -3,12 +3,12 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from './local/local_storage';
 import { mountApp } from '../routes/testing';
-import { BtEarModel } from '../provider_model/bt_ear_model';
-import { ConnectDevListModel } from '../provider_model/connect_dev_list_model';
-import { DevicesListModel } from '../provider_model/devices_list_model';
-import { ProfileModel } from '../provider_model/profile_model';
-import { RkBleDeviceModel } from '../provider_model/rk_ble_device_model';
-import type { ChangeNotifier, ModelKey } from '../provider_model/change_notifier';
+import { BtEarModel } from '../provider_model/btEar';
+import { ConnectDevListModel } from '../provider_model/connectDevList';
+import { DevicesListModel } from '../provider_model/devicesList';
+import { ProfileModel } from '../provider_model/profile';
+import { RkBleDeviceModel } from '../provider_model/rkBleDevice';
+import type { ChangeNotifier, ModelKey } from './state/changeNotifier';
 import { GlobalConstant } from './global_constant';
 import { RkHelper } from './rkHelper';
 

@@ -1,8 +1,8 @@
-import { BtEarModel } from '../provider_model/bt_ear_model';
-import { ConnectDevListModel } from '../provider_model/connect_dev_list_model';
-import { DevicesListModel } from '../provider_model/devices_list_model';
-import { ProfileModel } from '../provider_model/profile_model';
-import { RkBleDeviceModel } from '../provider_model/rk_ble_device_model';
+import { BtEarModel } from '../provider_model/btEar';
+import { ConnectDevListModel } from '../provider_model/connectDevList';
+import { DevicesListModel } from '../provider_model/devicesList';
+import { ProfileModel } from '../provider_model/profile';
+import { RkBleDeviceModel } from '../provider_model/rkBleDevice';
 import { GlobalConstant } from './global_constant';
 
 export class RkHelper {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { EditChannel } from '../pages/channel/edit_channel';
+import { EditChannel } from '../pages/channel/editChannel';
 import { _MyAppState } from '../app';
 import { StackPageContainer } from '../platform/host';
-import { ModelContainer } from '../provider_model/change_notifier';
+import { ModelContainer } from '../common/state/changeNotifier';
 import { routerMap } from './routes';
 
 const table: [string, string][] = [

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import { ReleaseApp } from '../app';
 import { registerModels } from '../main';
 import { pageContainerSlot, StackPageContainer } from '../platform/host';
-import { ModelContainer, ModelProvider } from '../provider_model/change_notifier';
+import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
 
 export function mountApp() {
   const container = new StackPageContainer();

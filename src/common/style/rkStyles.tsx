@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import iconNavClose from '../../../static/images/icon_nav_close.png';
 import iconRight from '../../../static/images/icon_right.png';
 import { smoothCorners } from '../../platform/smooth_corners';
-import { RkBackRoundWidget, RkBackWidgetArgument } from '../../widgets/rk_back_widget';
+import { RkBackRoundWidget, RkBackWidgetArgument } from '../../widgets/rkNavBackLeadWidget';
 import type { BuildContext } from '../global_constant';
 import { RkColors, RkColorValues, withOpacity } from './rkColors';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { RkLoadingWidget } from '../../widgets/rk_loading_widget';
+import { RkLoadingWidget } from '../../widgets/rkLoadingWidget';
 
 /** How long a message toast stays up. */
 export const TOAST_DURATION_MS = 2000;

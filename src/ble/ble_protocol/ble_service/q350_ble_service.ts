@@ -3,7 +3,7 @@ import { RkCrypto } from '../../../common/crypto/rk_crypto';
 import { OtaState } from '../../../common/enum';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { StringExtension } from '../../../common/extension/string_extension';
-import { ChannelHelper } from '../../../common/helper/channel_helper';
+import { ChannelHelper } from '../../../common/helper/channelHelper';
 import { addSecret } from '../../../common/utils/redact';
 import { RkLog } from '../../../common/utils/rkLog';
 import { S } from '../../../generated/l10n';

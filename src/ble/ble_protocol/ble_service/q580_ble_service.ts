@@ -4,7 +4,7 @@ import { Gbk } from '../../../common/extension/gbk';
 import { StringExtension } from '../../../common/extension/string_extension';
 import { firmwareEndCheck } from '../../../common/extension/uint32list_extension';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
-import { ChannelHelper } from '../../../common/helper/channel_helper';
+import { ChannelHelper } from '../../../common/helper/channelHelper';
 import { RkLog } from '../../../common/utils/rkLog';
 import { S, Locale } from '../../../generated/l10n';
 import { RkChannel } from '../../../models/channel';

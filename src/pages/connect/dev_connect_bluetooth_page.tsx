@@ -1,8 +1,0 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholder_page';
-
-export function DevConnectBluetoothPage(): ReactNode {
-  return <PlaceholderPage name="DevConnectBluetoothPage" />;
-}
-
-DevConnectBluetoothPage.routeName = 'DevConnectBluetoothPage' as const;

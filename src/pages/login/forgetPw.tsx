@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+import { PlaceholderPage } from '../placeholderPage';
+
+export function ForgetPw(): ReactNode {
+  return <PlaceholderPage name="ForgetPw" />;
+}

@@ -1,8 +1,0 @@
-import { useState, type ReactNode } from 'react';
-import type { RouteArgs } from '../../platform/host';
-import { PlaceholderPage } from '../placeholder_page';
-
-export function SmsCodePage(props: { arguments: RouteArgs }): ReactNode {
-  const [values] = useState(() => ({ phone: props.arguments['phone'], type: props.arguments['type'] }));
-  return <PlaceholderPage name="SmsCodePage" values={values} />;
-}

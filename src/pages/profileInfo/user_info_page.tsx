@@ -1,8 +1,0 @@
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../placeholder_page';
-
-export function UserInfoPage(): ReactNode {
-  return <PlaceholderPage name="UserInfoPage" />;
-}
-
-UserInfoPage.routeName = 'UserInfoPage' as const;

@@ -1,0 +1,17 @@
+import { LocalStorage } from '../common/local/local_storage';
+import type { UserModel } from '../models/user';
+import { ChangeNotifier } from '../common/state/changeNotifier';
+
+/** The account state. */
+export class ProfileModel extends ChangeNotifier {
+  /** The signed-in account. */
+  user: UserModel | undefined = undefined;
+  /** The base64 text of the last image captcha picture. */
+  base64ImageCode: string | undefined = undefined;
+
+  /** Forgets the stored login; keeps the user record; no notification. */
+  async resetData(): Promise<void> {
+    await LocalStorage.remove('accessTokenV1');
+    await LocalStorage.remove('refreshToken');
+  }
+}
