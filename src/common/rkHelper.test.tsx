@@ -2,7 +2,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from './local/local_storage';
-import { mountApp } from '../routes/testing';
+import { mountApp } from '../testing/app';
 import { BtEarModel } from '../provider_model/btEar';
 import { ConnectDevListModel } from '../provider_model/connectDevList';
 import { DevicesListModel } from '../provider_model/devicesList';
