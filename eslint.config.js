@@ -9,7 +9,7 @@ const layers = [
   { name: 'platform', modules: ['src/platform/**'] },
   {
     name: 'foundation',
-    modules: ['src/main', 'src/app', 'src/routes/**', 'src/common/**', 'src/models/**', 'src/generated/**', 'src/l10n/**'],
+    modules: ['src/index', 'src/main', 'src/app', 'src/routes/**', 'src/common/**', 'src/models/**', 'src/generated/**', 'src/l10n/**'],
   },
   {
     name: 'radio link',
