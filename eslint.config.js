@@ -31,8 +31,8 @@ const layers = [
 
 // The only upward imports. Each names the importing module and what it takes; keep the list short.
 const exceptions = [
-  // The entry registers the state models; the route table builds the pages.
-  { from: 'src/main', to: 'src/provider_model/*' },
+  // The entry registers the state models with their collaborators; the route table builds the pages.
+  { from: 'src/main', to: ['src/provider_model/*', 'src/ble/bleManager'] },
   { from: 'src/routes/routes', to: 'src/pages/**' },
   // The reset of the signed-in state resets the models it names.
   { from: 'src/common/rkHelper', to: 'src/provider_model/*' },

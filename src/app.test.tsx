@@ -95,7 +95,7 @@ describe('the back key', () => {
     hostChannelSlot.provide(host);
     const { container, models } = mountApp();
     const devices = models.read(DevicesListModel);
-    devices.edit = true;
+    devices.setEdit();
     let notified = 0;
     devices.addListener(() => notified++);
     act(() => void container.open('TabPage'));
