@@ -1,6 +1,5 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-
 import { layersPlugin } from './scripts/eslint-layers.mjs';
 
 // The layers of the app, bottom up, as module paths under src/. A module belongs to the layer of the most
@@ -48,7 +47,7 @@ const exceptions = [
   { from: 'src/ble/ble_protocol/ble_service/*', to: 'src/common/helper/channelHelper' },
 ];
 
-export const layerRule = {
+const layerRule = {
   root: import.meta.dirname,
   layers,
   exceptions,
@@ -60,7 +59,7 @@ export const layerRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/generated/**', 'src/ble/protobuf/**/*_pb.ts', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-app/**', 'node_modules/**', 'src/generated/**', 'src/ble/protobuf/**/*_pb.ts', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
