@@ -34,8 +34,8 @@ function compile(options) {
   const root = options.root;
   const layerNames = options.layers.map((l) => l.name);
   const patterns = options.layers
-    .flatMap((l, rank) => l.modules.map((g) => ({ re: globToRegExp(g), spec: specificity(g), rank })))
-    .sort((a, b) => b.spec - a.spec);
+    .flatMap((l, rank) => l.modules.map((g) => ({ re: globToRegExp(g), weight: specificity(g), rank })))
+    .sort((a, b) => b.weight - a.weight);
   const layerOf = (mod) => patterns.find((p) => p.re.test(mod))?.rank;
   const exceptions = options.exceptions.map((e) => ({ from: matcher([e.from].flat()), to: matcher([e.to].flat()) }));
   return {
@@ -79,14 +79,14 @@ export const layersRule = {
     const testCode = c.isTestCode(file);
     const layer = c.layerOf(from);
 
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
-      const report = (messageId, data = {}) => context.report({ node, messageId, data: { target: spec, ...data } });
-      if (!spec.startsWith('.') && !spec.startsWith('/')) {
-        if (!testCode && c.isTestPackage(spec)) report('testPackage');
+    function check(node, source) {
+      if (typeof source !== 'string') return;
+      const report = (messageId, data = {}) => context.report({ node, messageId, data: { target: source, ...data } });
+      if (!source.startsWith('.') && !source.startsWith('/')) {
+        if (!testCode && c.isTestPackage(source)) report('testPackage');
         return;
       }
-      const abs = spec.startsWith('/') ? path.join(c.root, spec) : path.resolve(path.dirname(context.filename), spec);
+      const abs = source.startsWith('/') ? path.join(c.root, source) : path.resolve(path.dirname(context.filename), source);
       const to = modulePath(path.relative(c.root, abs.replace(/\?.*$/, '')).split(path.sep).join('/'));
       if (testCode) return;
       if (c.isSim(to)) return report('sim');
