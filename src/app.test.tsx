@@ -7,7 +7,7 @@ import { Locale, S, useS } from './generated/l10n';
 import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
 import { ModelContainer } from './common/state/changeNotifier';
 import { DevicesListModel } from './provider_model/devicesList';
-import { mountApp } from './routes/testing';
+import { mountApp } from './testing/app';
 
 function ModelName() {
   return <span data-testid="name">{useS().q580}</span>;
@@ -95,7 +95,7 @@ describe('the back key', () => {
     hostChannelSlot.provide(host);
     const { container, models } = mountApp();
     const devices = models.read(DevicesListModel);
-    devices.edit = true;
+    devices.setEdit();
     let notified = 0;
     devices.addListener(() => notified++);
     act(() => void container.open('TabPage'));

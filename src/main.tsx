@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
-import { ScanResultState } from './common/enum';
+import { RkBleManager } from './ble/bleManager';
+import { httpManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { BtEarModel } from './provider_model/btEar';
 import { ChannelListModel } from './provider_model/channel';
@@ -36,24 +37,23 @@ export class CustomAppBinding {
   }
 }
 
-/** The eleven state models, in order; each is built at its first read. */
+/**
+ * The eleven state models, in order; each is built at its first read, with the app's own collaborators
+ * as they are at that moment.
+ */
 export function registerModels(container: ModelContainer): ModelContainer {
   return container
-    .register(ProfileModel, () => new ProfileModel())
-    .register(DevicesListModel, () => new DevicesListModel())
+    .register(ProfileModel, () => new ProfileModel({ httpManager }))
+    .register(DevicesListModel, () => new DevicesListModel({ bleManager: RkBleManager.instance }))
     .register(RkBleDeviceModel, () => new RkBleDeviceModel())
     .register(ChannelListModel, () => new ChannelListModel())
     .register(ConnectDevListModel, () => new ConnectDevListModel())
     .register(UpdateApkModel, () => new UpdateApkModel())
     .register(OtaUpdateModel, () => new OtaUpdateModel())
     .register(BtEarModel, () => new BtEarModel())
-    .register(LocationManage, () => new LocationManage(false, 3))
+    .register(LocationManage, () => new LocationManage())
     .register(ConfigFileModel, () => new ConfigFileModel())
-    .register(ScanDetailModel, () => {
-      const m = new ScanDetailModel();
-      m.scanState = ScanResultState.canBind;
-      return m;
-    });
+    .register(ScanDetailModel, () => new ScanDetailModel());
 }
 
 /** The entry point: binding, registrations, root view. Nothing else starts here. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { bleClientContract } from '../../src/platform/ble/contract';
+import { bleClientContract } from '../../src/testing/bleContract';
 import { FrameRadio, SimBleWorld, SimCentralClient, type SimFrame } from '.';
 
 class QuietRadio extends FrameRadio {

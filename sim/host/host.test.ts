@@ -59,13 +59,13 @@ describe('the host answers the app', () => {
   it('"requestLocation" is answered with the phone\'s position after the fix, not within the request', () => {
     vi.useFakeTimers();
     const host = installed();
-    host.position = { longitude: '116.4', latitude: '39.9' };
+    host.position = { longitude: '3.4567', latitude: '4.5678' };
     const heard: unknown[] = [];
     MessageEventHelper.addEventListener(MesageEventType.responseLocation, (_n, map) => heard.push(map));
     EventHelper.requestLocation();
     expect(heard).toEqual([]);
     vi.advanceTimersByTime(LOCATION_ANSWER_MS);
-    expect(heard).toEqual([{ longitude: '116.4', latitude: '39.9' }]);
+    expect(heard).toEqual([{ longitude: '3.4567', latitude: '4.5678' }]);
   });
 
   it('keeps reported positions and the reported channel', () => {

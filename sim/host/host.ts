@@ -56,8 +56,8 @@ export class DevHost {
   inBackground = false;
   /** Answer "backDesktop" with a platform error instead of true. */
   failBackDesktop = false;
-  /** The phone's position, answered to "requestLocation". */
-  position = { longitude: '113.943', latitude: '22.54' };
+  /** The phone's position (made-up values until the panel sets one), answered to "requestLocation". */
+  position = { longitude: '1.2345', latitude: '2.3456' };
   /** Positions of other radios reported by the app, newest last. */
   readonly markers: HostEventMap[] = [];
   /** The radio's current channel as last reported. */

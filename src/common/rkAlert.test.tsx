@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
-import { mountApp } from '../routes/testing';
+import { mountApp } from '../testing/app';
 import { GlobalConstant } from './global_constant';
 import { RkAlert, RkBtnOption } from './rkAlert';
 

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleScanConnectState } from './enum';
+import { httpManager } from './http/net';
 import { LocalStorage } from './local/local_storage';
-import { mountApp } from '../routes/testing';
+import { mountApp } from '../testing/app';
 import { BtEarModel } from '../provider_model/btEar';
 import { ConnectDevListModel } from '../provider_model/connectDevList';
 import { DevicesListModel } from '../provider_model/devicesList';
@@ -38,28 +40,28 @@ describe('RkHelper.resetProviderData', () => {
     expect(calls).toEqual(resetOrder);
   });
 
-  it('resets what it names, keeps the user and the other keys, builds no other model', async () => {
+  it('resets what it names, keeps the other keys and what the resets leave, builds no other model', async () => {
     const { models } = mountApp();
     await LocalStorage.save('accessTokenV1', 'at-1');
     await LocalStorage.save('refreshToken', 'rt-1');
     await LocalStorage.save('userId', '42');
+    httpManager.freshAccessToken('at-1');
     const profile = models.read(ProfileModel);
-    profile.user = { userId: 42 } as never;
     const devices = models.read(DevicesListModel);
-    devices.devices = [{} as never];
+    devices.setEdit();
     const ear = models.read(BtEarModel);
-    ear.btEarShown = true;
-    ear.isScanning = true;
     const scan = models.read(ConnectDevListModel);
-    scan.scanConnectState = 3;
+    scan.setBleScanConnectState(3);
     let notified = 0;
     scan.addListener(() => notified++);
     RkHelper.resetProviderData();
     await vi.waitFor(async () => expect(await LocalStorage.get('refreshToken')).toBeUndefined());
     expect(await LocalStorage.get('accessTokenV1')).toBeUndefined();
     expect(await LocalStorage.get('userId')).toBe('42');
-    expect(profile.user).toEqual({ userId: 42 });
-    expect(devices.devices).toEqual([]);
+    // No later request carries the signed-out user's token.
+    expect(httpManager.accessToken).toBe('');
+    expect(profile.user).toBeUndefined();
+    expect(devices).toMatchObject({ devices: [], bleState: BleScanConnectState.disconnected, edit: true });
     expect(ear).toMatchObject({ btEarShown: false, isScanning: false, btEarList: [] });
     expect(scan.scanConnectState).toBe(0);
     expect(notified).toBe(1);

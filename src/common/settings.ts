@@ -1,11 +1,9 @@
+import { buildEnv as env } from '../platform/env';
+
 /**
- * Build-time settings (Vite env variables). None has a built-in value: a build
- * without them has no cloud host, no web host and no QR host.
+ * Build-time settings (Vite env variables; the process environment outside Vite). None has a built-in
+ * value: a build without them has no cloud host, no web host and no QR host.
  */
-function env(name: string): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export const Settings = {
   /** Base URL of the cloud API, e.g. "https://api.example.com". */

@@ -1,10 +1,11 @@
 /**
  * One place from which the app takes its platform pieces.
  *
- * Each piece owns a slot with a default factory (the browser implementation,
- * or the simulated one where the browser has no such thing). `main.tsx` may
- * provide others at start-up; tests provide fresh doubles and reset all slots
- * between tests.
+ * Each piece owns a slot, most with a default factory (the browser
+ * implementation). A piece the browser does not have (the BLE central client)
+ * has no default: the host's entry provides it. Simulated pieces never come
+ * from here; the development host and the test setup provide them, and tests
+ * reset all slots between tests.
  */
 const slots = new Set<PlatformSlot<unknown>>();
 
@@ -20,7 +21,7 @@ export class PlatformSlot<T> {
 
   get(): T {
     if (this.value === undefined) {
-      if (!this.fallback) throw new Error(`platform piece "${this.name}" was not provided`);
+      if (!this.fallback) throw new Error(`platform piece "${this.name}" was not provided: the host's entry provides it at start-up`);
       this.value = this.fallback();
     }
     return this.value;

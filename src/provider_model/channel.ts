@@ -3,9 +3,25 @@ import { ChangeNotifier } from '../common/state/changeNotifier';
 
 /** The connected radio's channels. */
 export class ChannelListModel extends ChangeNotifier {
-  presetChannels: RkChannel[] = [];
-  customChannels: RkChannel[] = [];
-  curChannel: RkChannel | undefined = undefined;
+  private _presetChannels: readonly RkChannel[] = [];
+  private _customChannels: readonly RkChannel[] = [];
+  private _curChannel: RkChannel | undefined = undefined;
+  private _needReload = true;
+
+  get presetChannels(): readonly RkChannel[] {
+    return this._presetChannels;
+  }
+
+  get customChannels(): readonly RkChannel[] {
+    return this._customChannels;
+  }
+
+  get curChannel(): RkChannel | undefined {
+    return this._curChannel;
+  }
+
   /** True until a full listing starts. */
-  needReload = true;
+  get needReload(): boolean {
+    return this._needReload;
+  }
 }

@@ -3,9 +3,21 @@ import { ChangeNotifier } from '../common/state/changeNotifier';
 
 /** The channel backups. */
 export class ConfigFileModel extends ChangeNotifier {
-  backupFiles: ChannelBackup[] = [];
+  private _backupFiles: readonly ChannelBackup[] = [];
+  private _oneSelected = false;
+  private _anySelected = false;
+
+  get backupFiles(): readonly ChannelBackup[] {
+    return this._backupFiles;
+  }
+
   /** Exactly one backup is selected. */
-  oneSelected = false;
+  get oneSelected(): boolean {
+    return this._oneSelected;
+  }
+
   /** At least one backup is selected. */
-  anySelected = false;
+  get anySelected(): boolean {
+    return this._anySelected;
+  }
 }

@@ -3,12 +3,20 @@ import { ChangeNotifier } from '../common/state/changeNotifier';
 
 /** The connected radio's settings. */
 export class RkBleDeviceModel extends ChangeNotifier {
-  devInfo: RkDeviceInfo | undefined = undefined;
+  private _devInfo: RkDeviceInfo | undefined = undefined;
+  private _batchBrodFs = false;
+
+  get devInfo(): RkDeviceInfo | undefined {
+    return this._devInfo;
+  }
+
   /** The radio broadcasts its channel configuration to radios nearby. */
-  batchBrodFs = false;
+  get batchBrodFs(): boolean {
+    return this._batchBrodFs;
+  }
 
   /** Forgets the radio's settings; no notification. */
   resetData(): void {
-    this.devInfo = undefined;
+    this._devInfo = undefined;
   }
 }

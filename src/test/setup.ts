@@ -1,7 +1,9 @@
 import { afterEach } from 'vitest';
+import { SimCentralClient } from '../../sim/ble/central';
 import { resetPlatform } from '../platform/registry';
 import { clearSecrets } from '../common/utils/redact';
 import { RkLog } from '../common/utils/rkLog';
+import { bleCentralSlot } from '../platform/ble';
 import { CapturingConsole, consoleSlot } from '../platform/console';
 import { deviceInfoSlot, FakeDeviceInfo } from '../platform/device_info';
 import { FakeNetwork, networkSlot } from '../platform/network';
@@ -12,12 +14,13 @@ import { FakePermissions, permissionsSlot } from '../platform/permissions';
 import { FakeSdkLevel, sdkLevelSlot } from '../platform/sdk_level';
 import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
 
-// Every test starts from fresh platform pieces; log lines are captured, not printed.
+// Every test starts from fresh platform pieces, with a simulated BLE world of its own; log lines are captured, not printed.
 function fresh(): void {
   resetPlatform();
   clearSecrets();
   RkLog.now = () => new Date();
   consoleSlot.provide(new CapturingConsole());
+  bleCentralSlot.provide(new SimCentralClient());
   kvSlot.provide(new MemoryKeyValueStore());
   fileStoreSlot.provide(new MemoryFileStore());
   permissionsSlot.provide(new FakePermissions());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FrameRadio, type SimCentralClient, type SimFrame } from '../../../sim/ble';
+import { FrameRadio, SimCentralClient, type SimFrame } from '../../../sim/ble';
 import { Q310Radio } from '../../../sim/radios/q310';
 import { Q350Radio } from '../../../sim/radios/q350';
 import { Q580Radio } from '../../../sim/radios/q580';
@@ -72,7 +72,7 @@ describe('RkBleServiceManager services', () => {
     const first = RkBleServiceManager.instance;
     expect(RkBleServiceManager.instance).toBe(first);
     expect(RkBleServiceManager.getBleService()).toBe(first.getBleService());
-    bleCentralSlot.reset();
+    bleCentralSlot.provide(new SimCentralClient());
     expect(RkBleServiceManager.instance).not.toBe(first);
   });
 

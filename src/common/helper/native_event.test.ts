@@ -14,8 +14,8 @@ const position = new RkLocationModel({
   userId: 77,
   userName: 'Bob',
   userFreq: 462562500,
-  longitude: 116397128,
-  latitude: 39916527,
+  longitude: 1234567,
+  latitude: 2345678,
   altitude: 12,
   timeSync: 1700000000,
   rxCss: 261,
@@ -37,8 +37,8 @@ describe('EventHelper sends the four events by their exact names', () => {
         userId: 77,
         userName: 'Bob',
         userFreq: 462562500,
-        longitude: 116397128,
-        latitude: 39916527,
+        longitude: 1234567,
+        latitude: 2345678,
         altitude: 12,
         timeSync: 1700000000,
         rxCss: 261,
@@ -69,7 +69,7 @@ describe('EventHelper sends the four events by their exact names', () => {
 describe('MessageEventHelper.addEventListener', () => {
   it.each([
     [MesageEventType.uploadImage, 'uploadImage', { imageUri: 'file:///p.jpg' }],
-    [MesageEventType.responseLocation, 'responseLocation', { longitude: '116.397128', latitude: '39.916527' }],
+    [MesageEventType.responseLocation, 'responseLocation', { longitude: '1.234567', latitude: '2.345678' }],
   ])('hears the host event of index %i, "%s", with its map', (type, name, map) => {
     const host = fakeHost();
     const heard: Array<[string, HostEventMap]> = [];

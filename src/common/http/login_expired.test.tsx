@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failure, startKit, type Kit } from '../../../sim/cloud/testkit';
 import { S } from '../../generated/l10n';
-import { mountApp } from '../../routes/testing';
+import { mountApp } from '../../testing/app';
 import { LocalStorage } from '../local/local_storage';
 import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';

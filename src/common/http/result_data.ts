@@ -1,6 +1,6 @@
 import type { FailResultModel } from '../../models/failResult';
 
-/** The result of every cloud call; a failed call fails its future with one of these. */
+/** The result of every cloud call; a failed call rejects its promise with one of these. */
 export class ResultData {
   constructor(
     /** The decoded answer body: a map or a list for JSON, the text otherwise, none without an answer. */

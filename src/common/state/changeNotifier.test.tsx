@@ -15,9 +15,16 @@ import { ConnectDevListModel } from '../../provider_model/connectDevList';
 import { OtaUpdateModel } from '../../provider_model/otaUpdate';
 import { RkBleDeviceModel } from '../../provider_model/rkBleDevice';
 
+/** A model whose one operation only notifies. */
+class Ticker extends ChangeNotifier {
+  tick(): void {
+    this.notifyListeners();
+  }
+}
+
 describe('ChangeNotifier', () => {
   it('tells every listener, also when one removes itself while being told', () => {
-    const n = new ChangeNotifier();
+    const n = new Ticker();
     const heard: string[] = [];
     const a = () => {
       heard.push('a');
@@ -25,8 +32,8 @@ describe('ChangeNotifier', () => {
     };
     n.addListener(a);
     n.addListener(() => heard.push('b'));
-    n.notifyListeners();
-    n.notifyListeners();
+    n.tick();
+    n.tick();
     expect(heard).toEqual(['a', 'b', 'b']);
   });
 });
@@ -57,7 +64,7 @@ describe('state container', () => {
     ['OtaUpdateModel', OtaUpdateModel, {
       downloadProgress: 0, packSize: 128, otaState: OtaState.normal, transferProgress: 0,
       updateInfo: { source: '', md5: '', versionName: '', hasNewVersion: false },
-      uint8list: undefined, q350Parser: undefined, q470Parser: undefined, deviceType: undefined,
+      uint8list: undefined, q350OtaModel: undefined, q470OtaModel: undefined, deviceType: undefined,
     }],
     ['BtEarModel', BtEarModel, { btEar: undefined, btEarShown: false, isScanning: false, isConnecting: false, btEarList: [], btEarTimeout: 10000 }],
     ['LocationManage', LocationManage, { shareLoc: false, reportTime: 3 }],
@@ -71,20 +78,18 @@ describe('state container', () => {
     const c = registerModels(new ModelContainer());
     function Count() {
       const m = useModel(DevicesListModel);
-      return <span data-testid="n">{m.devices.length}</span>;
+      return <span data-testid="n">{m.edit ? 'editing' : 'listing'}</span>;
     }
     const view = render(
       <ModelProvider container={c}>
         <Count />
       </ModelProvider>,
     );
-    expect(view.getByTestId('n').textContent).toBe('0');
-    act(() => {
-      const m = c.read(DevicesListModel);
-      m.devices = [{} as never, {} as never];
-      m.notifyListeners();
-    });
-    expect(view.getByTestId('n').textContent).toBe('2');
+    expect(view.getByTestId('n').textContent).toBe('listing');
+    act(() => c.read(DevicesListModel).setEdit());
+    expect(view.getByTestId('n').textContent).toBe('editing');
+    act(() => c.read(DevicesListModel).setEdit());
+    expect(view.getByTestId('n').textContent).toBe('listing');
     expect(c.isBuilt(ProfileModel)).toBe(false);
   });
 });

@@ -26,7 +26,8 @@ export class ChangeNotifier {
     return this.changes;
   }
 
-  notifyListeners(): void {
+  /** Only the model's own operations tell its listeners. */
+  protected notifyListeners(): void {
     this.changes++;
     // A listener may remove itself (or others) while we run; iterate over a copy.
     for (const l of [...this.listeners]) l();

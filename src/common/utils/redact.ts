@@ -41,7 +41,7 @@ export function clearSecrets(): void {
 const SECRET_KEYS =
   'password|pwd|newPassword|oldPassword|accessToken|accessTokenV1|refreshToken|token|secret|smsCode|captchaCode|captcha|authorization|cookie|set-cookie';
 
-// "key": "value" or "key": 123 (JSON), key=value (query/form), key: value (headers, Dart-style maps)
+// "key": "value" or "key": 123 (JSON), key=value (query/form), key: value (headers, the text form of a map)
 const PATTERNS: Array<[RegExp, string]> = [
   [new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi'), `$1"${MASK}"`],
   // A bare "code" is masked only as text: numeric result codes of answers stay readable.

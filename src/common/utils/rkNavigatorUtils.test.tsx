@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp } from '../../routes/testing';
+import { mountApp } from '../../testing/app';
 import { GlobalConstant } from '../global_constant';
 import { RkNavigatorUtils } from './rkNavigatorUtils';
 

@@ -10,8 +10,7 @@ export function TabPage(): ReactNode {
   // A top-level page: the back key never closes it. In edit mode it leaves edit mode, otherwise it sends the app to the background.
   useWillPop(() => {
     if (devices.edit) {
-      devices.edit = false;
-      devices.notifyListeners();
+      devices.setEdit();
     } else {
       void AndroidBackTop.backDeskTop();
     }

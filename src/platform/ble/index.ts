@@ -1,13 +1,12 @@
 import { PlatformSlot } from '../registry';
-import { SimCentralClient } from '../../../sim/ble/central';
 import type { BleCentralClient } from './types';
 
 export * from './types';
 export * from './stream';
 
 /**
- * The app's BLE central client. The default is the simulated one over a
- * world of its own (reach it as `(bleCentralSlot.get() as SimCentralClient).world`
- * to add radios); a real-radio client is provided at start-up instead.
+ * The app's BLE central client. It has no default: the host's entry provides the one it has (the
+ * development host and the test setup a simulated client, a phone's host its native one), and reading
+ * the slot before that fails with a clear error.
  */
-export const bleCentralSlot = new PlatformSlot<BleCentralClient>('ble', () => new SimCentralClient());
+export const bleCentralSlot = new PlatformSlot<BleCentralClient>('ble');

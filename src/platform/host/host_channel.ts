@@ -15,7 +15,7 @@ export class PlatformException extends Error {
   }
 }
 
-/** Named method channels to the host. */
+/** Named channels to the host; each answers the method calls the app makes on it. */
 export interface HostChannel {
   invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown>;
 }

@@ -1,3 +1,4 @@
+import { buildEnv as env } from '../env';
 import { PlatformSlot } from '../registry';
 
 /** The app's own version name and build number. */
@@ -10,11 +11,6 @@ export interface PackageInfoSource {
   fromPlatform(): Promise<AppPackageInfo>;
 }
 
-function env(name: string): string {
-  const meta = import.meta as { env?: Record<string, string | undefined> };
-  const value = meta.env?.[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** In the browser the build stamps the version (VITE_APP_VERSION, VITE_APP_BUILD). */
 export const browserPackageInfo: PackageInfoSource = {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Subscription } from './stream';
 import {
   BleStatus,
   DeviceConnectionState,
@@ -9,7 +8,8 @@ import {
   type ConnectionStateUpdate,
   type DiscoveredDevice,
   type QualifiedCharacteristic,
-} from './types';
+  type Subscription,
+} from '../platform/ble';
 
 /** A write as the device under test received it. */
 export interface ReceivedWrite {
