@@ -119,15 +119,25 @@ describe('DBManager', () => {
     expect(log()).not.toContain('数据库升级时');
   });
 
-  it('opens a file of a newer version without a handler and records it as version 2', async () => {
+  it('opens a file of a newer version without a handler and without lowering its version', async () => {
     await fixture(factory, 3, [V1_DEV_TABLE.replace(', token TEXT)', ', token TEXT, userId INTEGER, extra TEXT)'), V1_CHANNEL_TABLE]);
     const manager = new DBManager(factory);
     const db = await manager.getDatabase();
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
     expect(log()).not.toContain('数据库升级时');
     const dao = new DeviceDao(manager, async () => '5');
     await dao.insert(radio('r', 5));
     expect((await dao.queryAll()).map((d) => d.identify)).toEqual(['r']);
+
+    // The later app that wrote the file opens it again and finds its own schema: no upgrade runs twice.
+    await db.close();
+    const upgrades: string[] = [];
+    const later = await factory.openDatabase('Devices.db', {
+      version: 3,
+      onUpgrade: async (_db, from, to) => void upgrades.push(`${from}->${to}`),
+    });
+    expect(upgrades).toEqual([]);
+    expect(await later.getVersion()).toBe(3);
   });
 
   it('the process-wide manager and radio DAO follow a replaced SQLite piece, and keep theirs otherwise', async () => {

@@ -26,7 +26,7 @@ describe('opening at a schema version', () => {
     { file: 0, want: 2, down: false, handler: 'create 2', after: 2 },
     { file: 1, want: 2, down: false, handler: 'upgrade 1->2', after: 2 },
     { file: 2, want: 2, down: false, handler: undefined, after: 2 },
-    { file: 3, want: 2, down: false, handler: undefined, after: 2 },
+    { file: 3, want: 2, down: false, handler: undefined, after: 3 },
     { file: 3, want: 2, down: true, handler: 'downgrade 3->2', after: 2 },
   ])('a file at $file opened at $want (downgrade handler: $down)', async ({ file, want, down, handler, after }) => {
     calls.length = 0;
