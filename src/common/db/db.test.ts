@@ -298,6 +298,14 @@ describe('ChannelDao', () => {
     expect(await dao.queryAll()).toEqual([]);
   });
 
+  it('reads a backup back whole when its texts hold NUL characters', async () => {
+    const stored = new ChannelBackup({
+      id: 9, name: 'ch\u0000one', devName: '\u0000Q580', channelInfo: '[{"name":"a\\u0000b"}]\u0000', devType: 42, backupTime: '9', select: false,
+    });
+    await new ChannelDao(manager).insert(stored);
+    expect(await new ChannelDao(manager).queryAll()).toEqual([stored]);
+  });
+
   it('fails the listing with a type error on a row holding null', async () => {
     const db = await manager.getDatabase();
     await db.rawInsert('INSERT INTO channelTable(id, name, devName, channelInfo, devType, backupTime) VALUES (?,?,?,?,?,?)', [1, 'a', null, '[]', 8, '1']);

@@ -91,6 +91,25 @@ describe('statements', () => {
     expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 1 }]);
   });
 
+  it.each(['a\u0000b', '\u0000', 'end\u0000', '\u0000\u0000 频道 📻 \u0000', ''])(
+    'keeps every character of the text %j, NUL included, with and without bound arguments',
+    async (text) => {
+      const db = await table();
+      await db.insert('t', { id: 1, name: text });
+      expect(await db.query('t', { columns: ['name'], where: 'id = ?', whereArgs: [1] })).toEqual([{ name: text }]);
+      expect(await db.rawQuery('SELECT name, length(CAST(name AS BLOB)) AS bytes FROM t')).toEqual([
+        { name: text, bytes: new TextEncoder().encode(text).length },
+      ]);
+    },
+  );
+
+  it('reads blobs, integers, reals and nulls as before', async () => {
+    const db = await table();
+    expect(await db.rawQuery("SELECT x'00ff' AS b, 7 AS i, 1.5 AS r, NULL AS z, 9007199254740993 AS big")).toEqual([
+      { b: new Uint8Array([0, 255]), i: 7, r: 1.5, z: null, big: 9007199254740993n },
+    ]);
+  });
+
   it('reports a uniqueness conflict by code, and replaces on request', async () => {
     const db = await table();
     await db.insert('t', { id: 1, name: 'a' });
