@@ -22,6 +22,7 @@ import {
 } from './http_client';
 import { httpLogText, registerSecrets } from './http_log_form';
 import { HttpPath, UrlTypeExtension } from './httpPath';
+import { isLoginExpired } from './login_expiry';
 import { HeaderInterceptors } from './interceptors/headerInterceptors';
 import { LogInterceptors } from './interceptors/logInterceptors';
 import { PrettyHttpLogger } from './interceptors/prettyHttpLogger';
@@ -222,8 +223,7 @@ export class NetManager implements NetContext {
       if (!(e instanceof HttpError)) throw e;
       RkLog.log(`request=resultError==${e.toString()}===`);
       const status = e.response?.statusCode;
-      // A 401 to login, SMS send or captcha is a wrong answer of the user's, not an expired login.
-      if (status === 401 && HttpPath.isSupportTokenAuth(path)) {
+      if (isLoginExpired(e)) {
         await this.removeTokens();
         const context = this.ui.currentContext();
         if (!this.reLoginShown && context) {

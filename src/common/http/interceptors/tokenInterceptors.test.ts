@@ -65,9 +65,13 @@ describe('token refresh on 401', () => {
     expect(kit.ui.events).toEqual(['reset', 'sheet']);
   });
 
-  it('a refresh that fails hands on exactly one error, the refresh\'s own', async () => {
+  it.each([
+    ['an unknown refresh token', 'rt_not_known_here'],
+    ['no refresh token stored', undefined],
+  ])('a refresh that fails (%s) hands on exactly one error, the refresh\'s own', async (_n, refreshToken) => {
     await login();
-    await LocalStorage.save('refreshToken', 'rt_not_known_here');
+    if (refreshToken === undefined) await LocalStorage.remove('refreshToken');
+    else await LocalStorage.save('refreshToken', refreshToken);
     await kit.control('POST', '/__test/expire', {});
     const failed = await failure(kit.net.request('get', INFO));
     expect(failed.statusCode).toBe(401);
@@ -118,6 +122,20 @@ describe('token refresh on 401', () => {
     expect(kit.ui.events).toEqual([]);
   });
 
+  it.each([
+    ['nobody is signed in', {} as { refreshToken?: string }],
+    ['only a refresh token is stored', { refreshToken: 'rt_left_over_1' }],
+  ])('a 401 to a token path sent without a token, while %s, is a plain failure', async (_n, store) => {
+    kvSlot.provide(new MemoryKeyValueStore(store));
+    const failed = await failure(kit.net.request('get', INFO));
+    expect(failed.statusCode).toBe(401);
+    expect(await paths()).toEqual([INFO]);
+    expect(await kit.requests().then((r) => r[0]?.headers['authorization'])).toBeUndefined();
+    expect(await LocalStorage.get('refreshToken')).toBe(store.refreshToken);
+    expect(kit.ui.events).toEqual([]);
+    expect(kit.net.reLoginShown).toBe(false);
+  });
+
   it('an upload that ends in 401 keeps the stored tokens and shows no sheet', async () => {
     const tokens = await login();
     await kit.control('POST', '/__test/force', { path: P(UrlType.uploadFile), status: 401, count: 2 });
@@ -154,15 +172,14 @@ describe('the login-expired sheet', () => {
     expect(kit.ui.events).toEqual(['reset', 'sheet', 'reset', 'sheet']);
   });
 
-  it('is not spent while no screen is up', async () => {
+  it('is not spent while no screen is up: a later expired request shows it', async () => {
     await login();
     await expireHard();
-    kit.ui.screen = undefined;
-    await failure(kit.net.request('get', INFO));
-    expect(kit.ui.events).toEqual([]);
-    expect(kit.net.reLoginShown).toBe(false);
-    kit.ui.screen = { screen: 'TabPage' };
-    await failure(kit.net.request('get', INFO));
+    // Both requests carry the expired token; the screen comes up between their failures.
+    let asked = 0;
+    kit.ui.currentContext = () => (asked++ === 0 ? undefined : { screen: 'TabPage' });
+    await Promise.all([failure(kit.net.request('get', INFO)), failure(kit.net.request('get', INFO))]);
     expect(kit.ui.events).toEqual(['reset', 'sheet']);
+    expect(kit.net.reLoginShown).toBe(true);
   });
 });

@@ -1,15 +1,10 @@
 import { RkLog } from '../../utils/rkLog';
 import { Handler, HttpClient, HttpError, QueuedInterceptor, type Interceptor } from '../http_client';
 import { registerSecrets } from '../http_log_form';
+import { isLoginExpired } from '../login_expiry';
 import { ERROR_TAG, type NetContext } from '../net_context';
 import { HeaderInterceptors } from './headerInterceptors';
 import { responseLogText } from './logInterceptors';
-
-/** Whether a request went out with a bearer token: only such a request can have an expired login. */
-export function carriedBearer(error: HttpError): boolean {
-  const auth = Object.entries(error.requestOptions.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1];
-  return typeof auth === 'string' && /^Bearer\s+\S/.test(auth);
-}
 
 /**
  * On status 401: one token refresh and one retry of the failed request.
@@ -25,7 +20,7 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
     RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`);
     // A request without a bearer token (login, SMS, captcha) has no login to refresh;
     // retrying it would only send its password or code again.
-    if (response?.statusCode !== 401 || !carriedBearer(error)) {
+    if (!isLoginExpired(error)) {
       handler.next(error);
       return;
     }
