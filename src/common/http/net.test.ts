@@ -168,6 +168,59 @@ describe('outcomes', () => {
   });
 });
 
+describe('logging never fails a request', () => {
+  const DEPTH = 2000;
+  const nested = (list: boolean): unknown => {
+    let v: unknown = { leaf: 1 };
+    for (let i = 0; i < DEPTH; i++) v = list ? [v, i] : { inner: v, n: i };
+    return v;
+  };
+  const depthOf = (v: unknown): number => {
+    let n = 0;
+    for (; typeof v === 'object' && v !== null; n++) v = Array.isArray(v) ? v[0] : (v as { inner?: unknown }).inner;
+    return n;
+  };
+
+  it.each([
+    { kind: 'maps', list: false, status: 200 },
+    { kind: 'lists', list: true, status: 200 },
+    { kind: 'maps', list: false, status: 500 },
+    { kind: 'lists', list: true, status: 500 },
+  ])('an answer of $kind nested 2,000 deep with status $status reaches the caller whole and is logged cut short', async ({ list, status }) => {
+    await kit.control('POST', '/__test/force', { status, body: nested(list) });
+    const call = kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    const result = status === 200 ? await call : await failure(call);
+    expect(result.statusCode).toBe(status);
+    expect(depthOf(result.data)).toBe(DEPTH + 1);
+    const lines = (consoleSlot.get() as CapturingConsole).lines;
+    const cut = list ? '[…]' : '{…}';
+    // The plain lines and the boxed layout all show the cut.
+    expect(lines.find((l) => l.includes(status === 200 ? '返回参数: ' : '请求异常信息: '))).toContain(cut);
+    expect(lines.find((l) => l.includes(status === 200 ? 'request=then==' : 'onError ==='))).toContain(cut);
+    expect(lines.some((l) => l.startsWith('║') && l.includes(cut))).toBe(true);
+    expect(captured()).not.toContain('HTTP log left out');
+  });
+
+  it('a console that refuses every line changes no outcome', async () => {
+    consoleSlot.provide({
+      print() {
+        throw new Error('console closed');
+      },
+    });
+    const ok = await kit.net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
+    expect(ok.statusCode).toBe(200);
+    const refused = await failure(kit.net.request('post', P(UrlType.login), { params: { secret: 'x', account: '13000000000', clientType: 1, loginType: 102 } }));
+    expect(refused.statusCode).toBe(404);
+    const tokens = await login();
+    await kit.control('POST', '/__test/expire', {});
+    const retried = await kit.net.request('get', P(UrlType.userInfo));
+    expect(retried.statusCode).toBe(200);
+    expect(kit.net.accessToken).not.toBe(tokens.accessToken);
+    kit.network.result = 'none';
+    expect((await failure(kit.net.request('get', P(UrlType.userInfo)))).statusCode).toBe(-9999);
+  });
+});
+
 describe('the stored base URL', () => {
   it.each([
     ['https://api.example.com/', 'https://api.example.com'],

@@ -1,6 +1,6 @@
 import { RkLog } from '../../utils/rkLog';
 import { Handler, HttpClient, HttpError, QueuedInterceptor, type Interceptor } from '../http_client';
-import { registerSecrets } from '../http_log_form';
+import { logSafely, registerSecrets } from '../http_log_form';
 import { isLoginExpired } from '../login_expiry';
 import { ERROR_TAG, type NetContext } from '../net_context';
 import { HeaderInterceptors } from './headerInterceptors';
@@ -17,7 +17,7 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
 
   async onError(error: HttpError, handler: Handler<HttpError>): Promise<void> {
     const response = error.response;
-    RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`);
+    logSafely(() => RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`));
     // A request without a bearer token (login, SMS, captcha) has no login to refresh;
     // retrying it would only send its password or code again.
     if (!isLoginExpired(error)) {
@@ -41,12 +41,14 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
         headers: { ...(failed.headers ?? this.net.options.headers) },
         cancelToken: failed.cancelToken,
       });
-      registerSecrets(answer.data, false);
-      RkLog.log(`reTryResponse=${ERROR_TAG}=${responseLogText(answer)}`);
+      logSafely(() => {
+        registerSecrets(answer.data, false);
+        RkLog.log(`reTryResponse=${ERROR_TAG}=${responseLogText(answer)}`);
+      });
       handler.resolve(answer);
     } catch (e) {
       if (e instanceof HttpError) {
-        RkLog.log(`reTryResponse=${ERROR_TAG}=${e.toString()}`);
+        logSafely(() => RkLog.log(`reTryResponse=${ERROR_TAG}=${e.toString()}`));
         handler.next(e);
       } else {
         handler.next(error);
