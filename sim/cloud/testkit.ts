@@ -12,6 +12,7 @@ import { FakeDeviceInfo } from '../../src/platform/device_info';
 import { FakeNetwork } from '../../src/platform/network';
 import { FakePackageInfo } from '../../src/platform/package_info';
 import { type CloudServer, type ReceivedRequest, startCloudServer } from './server';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../src/common/local/storage_keys';
 
 export class RecordingUi implements NetUi {
   screen: unknown = { screen: 'TabPage' };
@@ -100,8 +101,8 @@ export async function startKit(timeouts: { receive?: number } = {}): Promise<Kit
     });
     const tokens = (result.data as { tokens: Tokens }).tokens;
     via.freshAccessToken(tokens.accessToken);
-    await LocalStorage.save('accessTokenV1', tokens.accessToken);
-    await LocalStorage.save('refreshToken', tokens.refreshToken);
+    await LocalStorage.save(ACCESS_TOKEN_KEY, tokens.accessToken);
+    await LocalStorage.save(REFRESH_TOKEN_KEY, tokens.refreshToken);
     await control('DELETE', '/__test/requests');
     return tokens;
   };

@@ -1,4 +1,5 @@
 import { LocalStorage } from '../common/local/local_storage';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../common/local/storage_keys';
 import type { UserModel } from '../models/user';
 import { ChangeNotifier } from '../common/state/changeNotifier';
 
@@ -11,7 +12,7 @@ export class ProfileModel extends ChangeNotifier {
 
   /** Forgets the stored login; keeps the user record; no notification. */
   async resetData(): Promise<void> {
-    await LocalStorage.remove('accessTokenV1');
-    await LocalStorage.remove('refreshToken');
+    await LocalStorage.remove(ACCESS_TOKEN_KEY);
+    await LocalStorage.remove(REFRESH_TOKEN_KEY);
   }
 }

@@ -7,6 +7,7 @@ import { MemoryDatabaseFactory, SqliteError, sqliteSlot, type Database } from '.
 import { ChannelDao } from './channel_dao';
 import { DBManager } from './db_manager';
 import { DeviceDao } from './device_dao';
+import { USER_ID_KEY } from '../local/storage_keys';
 
 const log = () => (consoleSlot.get() as CapturingConsole).text;
 
@@ -141,7 +142,7 @@ describe('DBManager', () => {
   });
 
   it('the process-wide manager and radio DAO follow a replaced SQLite piece, and keep theirs otherwise', async () => {
-    kvSlot.provide(new MemoryKeyValueStore({ userId: '7' }));
+    kvSlot.provide(new MemoryKeyValueStore({ [USER_ID_KEY]: '7' }));
     sqliteSlot.provide(factory);
     const manager = DBManager.getInstance();
     expect(DBManager.getInstance()).toBe(manager);
@@ -175,7 +176,7 @@ describe('DeviceDao', () => {
   });
 
   it('takes the account from the stored "userId" text', async () => {
-    kvSlot.provide(new MemoryKeyValueStore({ userId: '1234' }));
+    kvSlot.provide(new MemoryKeyValueStore({ [USER_ID_KEY]: '1234' }));
     const stored = new DeviceDao(manager);
     await stored.insert(radio('a', 1234));
     await stored.insert(radio('b', 99));

@@ -9,6 +9,7 @@ import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
 import { appNetUi } from './login_expired';
 import type { NetManager } from './net';
+import { REFRESH_TOKEN_KEY } from '../local/storage_keys';
 
 const INFO = UrlTypeExtension.path(UrlType.userInfo);
 
@@ -26,7 +27,7 @@ afterEach(async () => {
 
 async function expireLogin(): Promise<void> {
   await kit.login('13955556666', 'Secret9876', net);
-  await LocalStorage.save('refreshToken', 'rt_not_known_here');
+  await LocalStorage.save(REFRESH_TOKEN_KEY, 'rt_not_known_here');
   await kit.control('POST', '/__test/expire', {});
 }
 

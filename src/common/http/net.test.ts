@@ -7,6 +7,7 @@ import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
 import { acceptedBaseUrl, httpManager, HttpTimeouts, NetManager } from './net';
 import { FakeNetwork, networkSlot } from '../../platform/network';
+import { ACCESS_TOKEN_KEY, BASE_URL_KEY } from '../local/storage_keys';
 
 const P = (t: UrlType, p?: unknown): string => UrlTypeExtension.path(t, p);
 const PHONE = '13911112222';
@@ -49,7 +50,7 @@ describe('what goes out', () => {
     const fresh = kit.newManager();
     await fresh.request('get', P(UrlType.userInfo));
     expect(fresh.accessToken).toBe(accessToken);
-    await LocalStorage.remove('accessTokenV1');
+    await LocalStorage.remove(ACCESS_TOKEN_KEY);
     const bare = kit.newManager();
     await failure(bare.request('get', P(UrlType.userInfo)));
     const seen = await kit.requests();
@@ -238,25 +239,25 @@ describe('the stored base URL', () => {
   });
 
   it('is read before the first request goes out', async () => {
-    await LocalStorage.save('baseUrlKey', kit.server.url);
+    await LocalStorage.save(BASE_URL_KEY, kit.server.url);
     const net = kit.newManager({ options: { ...NetManager.options, baseUrl: 'https://nowhere.invalid' } });
     const ok = await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
     expect(ok.statusCode).toBe(200);
   });
 
   it('an unusable one is ignored with a log line', async () => {
-    await LocalStorage.save('baseUrlKey', 'http://attacker.example');
+    await LocalStorage.save(BASE_URL_KEY, 'http://attacker.example');
     const net = kit.newManager();
     const ok = await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
     expect(ok.statusCode).toBe(200);
     expect(net.options.baseUrl).toBe(kit.server.url);
-    expect(captured()).toContain('baseUrlKey ignored');
+    expect(captured()).toContain(`${BASE_URL_KEY} ignored`);
   });
 });
 
 describe('httpManager', () => {
   it('is made on first use from the platform pieces and the stored base URL of that moment, and kept', async () => {
-    await LocalStorage.save('baseUrlKey', kit.server.url);
+    await LocalStorage.save(BASE_URL_KEY, kit.server.url);
     const ok = await httpManager.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
     expect(ok.statusCode).toBe(200);
     httpManager.freshAccessToken('at_kept_1234');

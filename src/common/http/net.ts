@@ -1,4 +1,5 @@
 import { LocalStorage } from '../local/local_storage';
+import { ACCESS_TOKEN_KEY, BASE_URL_KEY, REFRESH_TOKEN_KEY } from '../local/storage_keys';
 import { FailResultModel } from '../../models/failResult';
 import { RkLog } from '../utils/rkLog';
 import { addSecret } from '../utils/redact';
@@ -32,10 +33,6 @@ import { ERROR_TAG, type NetContext } from './net_context';
 import type { NetUi } from './net_ui';
 import { appNetUi } from './login_expired';
 import { ResultData } from './result_data';
-
-export const ACCESS_TOKEN_KEY = 'accessTokenV1';
-export const REFRESH_TOKEN_KEY = 'refreshToken';
-export const BASE_URL_KEY = 'baseUrlKey';
 
 /**
  * Time-outs of the cloud client, in milliseconds. Only the receive limit is
@@ -159,7 +156,7 @@ export class NetManager implements NetContext {
     if (typeof stored !== 'string' || stored === '') return;
     const url = acceptedBaseUrl(stored);
     if (url === undefined) {
-      logSafely(() => RkLog.log('baseUrlKey ignored: not an https address nor http to this machine'));
+      logSafely(() => RkLog.log(`${BASE_URL_KEY} ignored: not an https address nor http to this machine`));
       return;
     }
     this.options.baseUrl = url;

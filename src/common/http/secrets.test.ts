@@ -5,6 +5,7 @@ import { LocalStorage } from '../local/local_storage';
 import { RkLog } from '../utils/rkLog';
 import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../local/storage_keys';
 
 const P = (t: UrlType): string => UrlTypeExtension.path(t);
 const PHONE = '13977778888';
@@ -50,8 +51,8 @@ describe('no secret reaches the console', () => {
     const keep = async (tokens: Tokens): Promise<void> => {
       secrets.push(tokens.accessToken, tokens.refreshToken);
       net.freshAccessToken(tokens.accessToken);
-      await LocalStorage.save('accessTokenV1', tokens.accessToken);
-      await LocalStorage.save('refreshToken', tokens.refreshToken);
+      await LocalStorage.save(ACCESS_TOKEN_KEY, tokens.accessToken);
+      await LocalStorage.save(REFRESH_TOKEN_KEY, tokens.refreshToken);
     };
 
     // Refused attempts run the error paths of every logger with the request's secrets in the body.
@@ -69,7 +70,7 @@ describe('no secret reaches the console', () => {
 
     await kit.control('POST', '/__test/expire', {});
     await net.request('get', P(UrlType.userInfo));
-    const [access, refresh] = [await LocalStorage.get('accessTokenV1'), await LocalStorage.get('refreshToken')];
+    const [access, refresh] = [await LocalStorage.get(ACCESS_TOKEN_KEY), await LocalStorage.get(REFRESH_TOKEN_KEY)];
     secrets.push(String(access), String(refresh));
 
     clock += 61_000; // past the stand-in's one-SMS-a-minute limit

@@ -5,6 +5,7 @@ import { type CapturingConsole, consoleSlot } from '../../../platform/console';
 import { LocalStorage } from '../../local/local_storage';
 import { UrlType } from '../../enum';
 import { UrlTypeExtension } from '../httpPath';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../local/storage_keys';
 
 const P = (t: UrlType, p?: unknown): string => UrlTypeExtension.path(t, p);
 const INFO = P(UrlType.userInfo);
@@ -26,7 +27,7 @@ afterEach(async () => {
 const login = (net = kit.net): Promise<Tokens> => kit.login(PHONE, PASSWORD, net);
 
 async function stored(): Promise<[string | undefined, string | undefined]> {
-  return [await LocalStorage.get('accessTokenV1'), await LocalStorage.get('refreshToken')];
+  return [await LocalStorage.get(ACCESS_TOKEN_KEY), await LocalStorage.get(REFRESH_TOKEN_KEY)];
 }
 
 const paths = async (): Promise<string[]> => (await kit.requests()).map((r) => r.path);
@@ -70,8 +71,8 @@ describe('token refresh on 401', () => {
     ['no refresh token stored', undefined],
   ])('a refresh that fails (%s) hands on exactly one error, the refresh\'s own', async (_n, refreshToken) => {
     await login();
-    if (refreshToken === undefined) await LocalStorage.remove('refreshToken');
-    else await LocalStorage.save('refreshToken', refreshToken);
+    if (refreshToken === undefined) await LocalStorage.remove(REFRESH_TOKEN_KEY);
+    else await LocalStorage.save(REFRESH_TOKEN_KEY, refreshToken);
     await kit.control('POST', '/__test/expire', {});
     const failed = await failure(kit.net.request('get', INFO));
     expect(failed.statusCode).toBe(401);
@@ -123,15 +124,15 @@ describe('token refresh on 401', () => {
   });
 
   it.each([
-    ['nobody is signed in', {} as { refreshToken?: string }],
-    ['only a refresh token is stored', { refreshToken: 'rt_left_over_1' }],
+    ['nobody is signed in', {} as Record<string, string>],
+    ['only a refresh token is stored', { [REFRESH_TOKEN_KEY]: 'rt_left_over_1' }],
   ])('a 401 to a token path sent without a token, while %s, is a plain failure', async (_n, store) => {
     kvSlot.provide(new MemoryKeyValueStore(store));
     const failed = await failure(kit.net.request('get', INFO));
     expect(failed.statusCode).toBe(401);
     expect(await paths()).toEqual([INFO]);
     expect(await kit.requests().then((r) => r[0]?.headers['authorization'])).toBeUndefined();
-    expect(await LocalStorage.get('refreshToken')).toBe(store.refreshToken);
+    expect(await LocalStorage.get(REFRESH_TOKEN_KEY)).toBe(store[REFRESH_TOKEN_KEY]);
     expect(kit.ui.events).toEqual([]);
     expect(kit.net.reLoginShown).toBe(false);
   });
@@ -155,7 +156,7 @@ describe('token refresh on 401', () => {
 
 describe('the login-expired sheet', () => {
   async function expireHard(): Promise<void> {
-    await LocalStorage.save('refreshToken', 'rt_not_known_here');
+    await LocalStorage.save(REFRESH_TOKEN_KEY, 'rt_not_known_here');
     await kit.control('POST', '/__test/expire', {});
   }
 
