@@ -18,8 +18,8 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
   async onError(error: HttpError, handler: Handler<HttpError>): Promise<void> {
     const response = error.response;
     logSafely(() => RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`));
-    // A request without a bearer token (login, SMS, captcha) has no login to refresh;
-    // retrying it would only send its password or code again.
+    // Only a 401 to a request that carried a bearer token has a login to refresh; retrying
+    // one without (login, SMS, captcha) would only send its password or code again.
     if (!isLoginExpired(error)) {
       handler.next(error);
       return;
