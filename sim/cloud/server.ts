@@ -23,6 +23,10 @@ export interface CloudServer {
   state: CloudState;
   /** The app's requests seen so far (control routes left out), oldest first. */
   readonly received: readonly ReceivedRequest[];
+  /** Forgets the requests seen so far. */
+  clearReceived(): void;
+  /** Queues `count` forced answers: each takes the next request (on `path`, when given) in place of the real answer. */
+  force(answer: ForcedAnswer, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -34,7 +38,8 @@ export interface ReceivedRequest {
   body: string;
 }
 
-interface Forced {
+/** An answer given in place of the real one: its status and body, after a delay (without a status, the real answer comes late). */
+export interface ForcedAnswer {
   path?: string;
   status?: number;
   body?: unknown;
@@ -125,7 +130,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   const state = opts.state ?? new CloudState();
   const log = opts.log ?? ((line: string) => console.log(line));
   const testMode = opts.testMode ?? false;
-  const forced: Forced[] = [];
+  const forced: ForcedAnswer[] = [];
   const received: ReceivedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let url = '';
@@ -285,6 +290,10 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     return fail(404, ErrorCodes.notFound, '接口不存在');
   };
 
+  const force = (answer: ForcedAnswer, count = 1): void => {
+    for (let i = 0; i < count; i++) forced.push({ ...answer });
+  };
+
   const control = async (method: string, path: string, query: URLSearchParams, raw: Buffer): Promise<Reply> => {
     const body = raw.length ? (JSON.parse(raw.toString('utf8')) as Record<string, unknown>) : {};
     if (method === 'POST' && path === '/__test/seed') {
@@ -306,13 +315,12 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       return c ? ok({ code: c.code }) : fail(404, ErrorCodes.notFound, 'no captcha');
     }
     if (method === 'POST' && path === '/__test/force') {
-      const f: Forced = {};
+      const f: ForcedAnswer = {};
       if (typeof body['path'] === 'string') f.path = body['path'];
       if (typeof body['status'] === 'number') f.status = body['status'];
       if ('body' in body) f.body = body['body'];
       if (typeof body['delayMs'] === 'number') f.delayMs = body['delayMs'];
-      const count = typeof body['count'] === 'number' ? body['count'] : 1;
-      for (let i = 0; i < count; i++) forced.push({ ...f });
+      force(f, typeof body['count'] === 'number' ? body['count'] : 1);
       return ok({ queued: forced.length });
     }
     if (path === '/__test/requests') {
@@ -392,6 +400,10 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     url,
     state,
     received,
+    clearReceived: () => {
+      received.length = 0;
+    },
+    force,
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of timers) clearTimeout(t);

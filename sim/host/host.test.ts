@@ -8,6 +8,7 @@ import { CapturingConsole, consoleSlot } from '../../src/platform/console';
 import { MemoryKeyValueStore } from '../../src/platform/kv';
 import { DevHost, firstPageName, isSignedIn, LOCATION_ANSWER_MS } from './host';
 import { simRadioKinds, type SimRadioEvents } from './radio_kinds';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../src/common/local/storage_keys';
 
 let remove: (() => void) | undefined;
 afterEach(() => {
@@ -35,8 +36,8 @@ describe('first page', () => {
 
   it('a stored access token means signed in', async () => {
     expect(await isSignedIn(new MemoryKeyValueStore())).toBe(false);
-    expect(await isSignedIn(new MemoryKeyValueStore({ refreshToken: 'r' }))).toBe(false);
-    expect(await isSignedIn(new MemoryKeyValueStore({ accessTokenV1: 'a' }))).toBe(true);
+    expect(await isSignedIn(new MemoryKeyValueStore({ [REFRESH_TOKEN_KEY]: 'r' }))).toBe(false);
+    expect(await isSignedIn(new MemoryKeyValueStore({ [ACCESS_TOKEN_KEY]: 'a' }))).toBe(true);
   });
 });
 

@@ -14,12 +14,11 @@ import {
   type HostEventMap,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
+import { ACCESS_TOKEN_KEY } from '../../src/common/local/storage_keys';
 import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
 
 export const BACK_CHANNEL = 'android/back/desktop';
 export const BACK_METHOD = 'backDesktop';
-/** The stored key whose presence means a signed-in user. */
-const ACCESS_TOKEN_KEY = 'accessTokenV1';
 const LOG_LIMIT = 200;
 /** The phone's answer to a position request comes after its location fix, never within the request. */
 export const LOCATION_ANSWER_MS = 200;
@@ -31,6 +30,7 @@ export function firstPageName(search: string, signedIn: boolean): string {
   return signedIn ? 'TabPage' : 'AndroidAuthPage';
 }
 
+/** Signed in while an access token is stored. */
 export async function isSignedIn(kv: KeyValueStore): Promise<boolean> {
   return (await kv.loadAll()).has(ACCESS_TOKEN_KEY);
 }

@@ -13,6 +13,7 @@ import { RkBleDeviceModel } from '../provider_model/rkBleDevice';
 import type { ChangeNotifier, ModelKey } from './state/changeNotifier';
 import { GlobalConstant } from './global_constant';
 import { RkHelper } from './rkHelper';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY } from './local/storage_keys';
 
 afterEach(cleanup);
 
@@ -42,9 +43,9 @@ describe('RkHelper.resetProviderData', () => {
 
   it('resets what it names, keeps the other keys and what the resets leave, builds no other model', async () => {
     const { models } = mountApp();
-    await LocalStorage.save('accessTokenV1', 'at-1');
-    await LocalStorage.save('refreshToken', 'rt-1');
-    await LocalStorage.save('userId', '42');
+    await LocalStorage.save(ACCESS_TOKEN_KEY, 'at-1');
+    await LocalStorage.save(REFRESH_TOKEN_KEY, 'rt-1');
+    await LocalStorage.save(USER_ID_KEY, '42');
     httpManager.freshAccessToken('at-1');
     const profile = models.read(ProfileModel);
     const devices = models.read(DevicesListModel);
@@ -55,9 +56,9 @@ describe('RkHelper.resetProviderData', () => {
     let notified = 0;
     scan.addListener(() => notified++);
     RkHelper.resetProviderData();
-    await vi.waitFor(async () => expect(await LocalStorage.get('refreshToken')).toBeUndefined());
-    expect(await LocalStorage.get('accessTokenV1')).toBeUndefined();
-    expect(await LocalStorage.get('userId')).toBe('42');
+    await vi.waitFor(async () => expect(await LocalStorage.get(REFRESH_TOKEN_KEY)).toBeUndefined());
+    expect(await LocalStorage.get(ACCESS_TOKEN_KEY)).toBeUndefined();
+    expect(await LocalStorage.get(USER_ID_KEY)).toBe('42');
     // No later request carries the signed-out user's token.
     expect(httpManager.accessToken).toBe('');
     expect(profile.user).toBeUndefined();

@@ -7,6 +7,7 @@ import { MemoryDatabaseFactory, SqliteError, sqliteSlot, type Database } from '.
 import { ChannelDao } from './channel_dao';
 import { DBManager } from './db_manager';
 import { DeviceDao } from './device_dao';
+import { USER_ID_KEY } from '../local/storage_keys';
 
 const log = () => (consoleSlot.get() as CapturingConsole).text;
 
@@ -119,19 +120,29 @@ describe('DBManager', () => {
     expect(log()).not.toContain('数据库升级时');
   });
 
-  it('opens a file of a newer version without a handler and records it as version 2', async () => {
+  it('opens a file of a newer version without a handler and without lowering its version', async () => {
     await fixture(factory, 3, [V1_DEV_TABLE.replace(', token TEXT)', ', token TEXT, userId INTEGER, extra TEXT)'), V1_CHANNEL_TABLE]);
     const manager = new DBManager(factory);
     const db = await manager.getDatabase();
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
     expect(log()).not.toContain('数据库升级时');
     const dao = new DeviceDao(manager, async () => '5');
     await dao.insert(radio('r', 5));
     expect((await dao.queryAll()).map((d) => d.identify)).toEqual(['r']);
+
+    // The later app that wrote the file opens it again and finds its own schema: no upgrade runs twice.
+    await db.close();
+    const upgrades: string[] = [];
+    const later = await factory.openDatabase('Devices.db', {
+      version: 3,
+      onUpgrade: async (_db, from, to) => void upgrades.push(`${from}->${to}`),
+    });
+    expect(upgrades).toEqual([]);
+    expect(await later.getVersion()).toBe(3);
   });
 
   it('the process-wide manager and radio DAO follow a replaced SQLite piece, and keep theirs otherwise', async () => {
-    kvSlot.provide(new MemoryKeyValueStore({ userId: '7' }));
+    kvSlot.provide(new MemoryKeyValueStore({ [USER_ID_KEY]: '7' }));
     sqliteSlot.provide(factory);
     const manager = DBManager.getInstance();
     expect(DBManager.getInstance()).toBe(manager);
@@ -165,7 +176,7 @@ describe('DeviceDao', () => {
   });
 
   it('takes the account from the stored "userId" text', async () => {
-    kvSlot.provide(new MemoryKeyValueStore({ userId: '1234' }));
+    kvSlot.provide(new MemoryKeyValueStore({ [USER_ID_KEY]: '1234' }));
     const stored = new DeviceDao(manager);
     await stored.insert(radio('a', 1234));
     await stored.insert(radio('b', 99));
@@ -286,6 +297,14 @@ describe('ChannelDao', () => {
     expect(await dao.delete(6)).toBe(0);
     expect(await dao.delete(5)).toBe(1);
     expect(await dao.queryAll()).toEqual([]);
+  });
+
+  it('reads a backup back whole when its texts hold NUL characters', async () => {
+    const stored = new ChannelBackup({
+      id: 9, name: 'ch\u0000one', devName: '\u0000Q580', channelInfo: '[{"name":"a\\u0000b"}]\u0000', devType: 42, backupTime: '9', select: false,
+    });
+    await new ChannelDao(manager).insert(stored);
+    expect(await new ChannelDao(manager).queryAll()).toEqual([stored]);
   });
 
   it('fails the listing with a type error on a row holding null', async () => {

@@ -1,6 +1,7 @@
 import { RkDevice } from '../../models/device';
 import { ConflictAlgorithm, type Row } from '../../platform/sqlite';
 import { LocalStorage } from '../local/local_storage';
+import { USER_ID_KEY } from '../local/storage_keys';
 import { RkLog } from '../utils/rkLog';
 import { DBManager, DEV_TABLE } from './db_manager';
 import { optInt, optText, rowValues, rowsText } from './rows';
@@ -8,7 +9,7 @@ import { optInt, optText, rowValues, rowsText } from './rows';
 /** The signed-in account's id as stored under "userId" (decimal text), or none. */
 export type UserIdSource = () => Promise<string | undefined>;
 
-const storedUserId: UserIdSource = () => LocalStorage.get('userId');
+const storedUserId: UserIdSource = () => LocalStorage.get(USER_ID_KEY);
 
 /** Rows are logged without the radio's token. */
 const NOT_LOGGED = ['token'];

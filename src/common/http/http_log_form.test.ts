@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, HttpErrorType, HttpResponse, RequestOptions } from './http_client';
-import { httpLogForm, httpLogText, logUri } from './http_log_form';
+import { CUT_LIST, CUT_MAP, httpLogForm, httpLogText, LOG_DEPTH, logUri, registerSecrets } from './http_log_form';
+import { redact } from '../utils/redact';
 import { responseLogText } from './interceptors/logInterceptors';
 
 describe('the HTTP log form', () => {
@@ -25,6 +26,28 @@ describe('the HTTP log form', () => {
     ['no body as null', undefined, 'null'],
   ] as const)('shows an answer as text: %s', (_name, body, expected) => {
     expect(responseLogText(new HttpResponse(new RequestOptions(), 200, body))).toBe(expected);
+  });
+
+  it.each([
+    { kind: 'maps', wrap: (v: unknown): unknown => ({ a: v }), cut: CUT_MAP },
+    { kind: 'lists', wrap: (v: unknown): unknown => [v], cut: CUT_LIST },
+  ])('shows $kind nested to the depth limit whole, and cuts one level more', ({ wrap, cut }) => {
+    const nest = (levels: number): unknown => {
+      let v: unknown = 7;
+      for (let i = 0; i < levels; i++) v = wrap(v);
+      return v;
+    };
+    expect(httpLogForm(nest(LOG_DEPTH), 'answer')).toEqual(nest(LOG_DEPTH));
+    let shown = httpLogForm(nest(LOG_DEPTH + 1), 'answer');
+    for (let i = 0; i < LOG_DEPTH; i++) shown = Array.isArray(shown) ? shown[0] : (shown as { a: unknown }).a;
+    expect(shown).toBe(cut);
+  });
+
+  it('registers a secret nested deeper than the call stack reaches', () => {
+    let answer: unknown = { token: 'tk_deep_secret_9' };
+    for (let i = 0; i < 50_000; i++) answer = { a: answer };
+    registerSecrets(answer, false);
+    expect(redact('got tk_deep_secret_9')).not.toContain('tk_deep_secret_9');
   });
 
   it('leaves the caller\'s map as it was', () => {

@@ -4,6 +4,7 @@
  * before the line is built; `RkLog`'s own redaction is the second defence.
  */
 import { addSecret } from '../utils/redact';
+import { RkLog } from '../utils/rkLog';
 
 const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
 const HIDDEN_KEYS = new Set(['accesstoken', 'refreshtoken', 'token', 'secret', 'password', 'captchacode']);
@@ -16,15 +17,25 @@ function isPlainMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) && Object.getPrototypeOf(v) === Object.prototype;
 }
 
-function strip(value: unknown, request: boolean): unknown {
-  if (Array.isArray(value)) return value.map((v) => strip(v, request));
+/**
+ * Levels of nesting the log shows. Deeper maps and lists are cut to a marker,
+ * so no layout of the log (nor JSON.stringify) recurses without a bound.
+ */
+export const LOG_DEPTH = 32;
+export const CUT_MAP = '{…}';
+export const CUT_LIST = '[…]';
+
+function isHidden(key: string, request: boolean): boolean {
+  const k = key.toLowerCase();
+  return HIDDEN_KEYS.has(k) || (request && HIDDEN_REQUEST_KEYS.has(k));
+}
+
+function strip(value: unknown, request: boolean, depth: number): unknown {
+  if (Array.isArray(value)) return depth >= LOG_DEPTH ? CUT_LIST : value.map((v) => strip(v, request, depth + 1));
   if (!isPlainMap(value)) return value;
+  if (depth >= LOG_DEPTH) return CUT_MAP;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    const key = k.toLowerCase();
-    if (HIDDEN_KEYS.has(key) || (request && HIDDEN_REQUEST_KEYS.has(key))) continue;
-    out[k] = strip(v, request);
-  }
+  for (const [k, v] of Object.entries(value)) if (!isHidden(k, request)) out[k] = strip(v, request, depth + 1);
   return out;
 }
 
@@ -36,7 +47,7 @@ export function httpLogForm(value: unknown, kind: LogKind): unknown {
     for (const [k, v] of Object.entries(value)) if (!HIDDEN_HEADERS.has(k.toLowerCase())) out[k] = v;
     return out;
   }
-  return strip(value, kind === 'requestBody' || kind === 'query');
+  return strip(value, kind === 'requestBody' || kind === 'query', 0);
 }
 
 /** JSON text for maps and lists, the plain text form otherwise, always in log form. */
@@ -53,19 +64,40 @@ export function httpLogText(value: unknown, kind: LogKind): string {
   return String(v);
 }
 
-/** Registers every secret value of a request body or an answer with the log's redaction. */
+/**
+ * Registers every secret value of a request body or an answer with the log's
+ * redaction. Walks with its own stack: an answer may nest deeper than the call stack goes.
+ */
 export function registerSecrets(value: unknown, request: boolean): void {
-  if (Array.isArray(value)) {
-    for (const v of value) registerSecrets(v, request);
-    return;
+  const pending: unknown[] = [value];
+  const seen = new Set<object>();
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v !== 'object' || v === null || seen.has(v)) continue;
+    seen.add(v);
+    if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (isPlainMap(v)) {
+      for (const [k, x] of Object.entries(v)) {
+        if (isHidden(k, request) && (typeof x === 'string' || typeof x === 'number')) addSecret(String(x));
+        else pending.push(x);
+      }
+    }
   }
-  if (!isPlainMap(value)) return;
-  for (const [k, v] of Object.entries(value)) {
-    const key = k.toLowerCase();
-    if ((HIDDEN_KEYS.has(key) || (request && HIDDEN_REQUEST_KEYS.has(key))) && (typeof v === 'string' || typeof v === 'number')) {
-      addSecret(String(v));
-    } else {
-      registerSecrets(v, request);
+}
+
+/**
+ * Runs one logging step. A failure inside it (an odd value, a console that
+ * refuses) leaves the step's lines out and never reaches the request.
+ */
+export function logSafely(step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    try {
+      RkLog.log(`HTTP log left out: ${e instanceof Error ? e.name : typeof e}`);
+    } catch {
+      // The console itself refuses: nothing more to do.
     }
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failure, startKit, type Kit } from '../../../sim/cloud/testkit';
+import { failure, useCloud } from '../../testing/cloud';
 import { S } from '../../generated/l10n';
 import { mountApp } from '../../testing/app';
 import { LocalStorage } from '../local/local_storage';
@@ -9,25 +9,24 @@ import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
 import { appNetUi } from './login_expired';
 import type { NetManager } from './net';
+import { REFRESH_TOKEN_KEY } from '../local/storage_keys';
 
 const INFO = UrlTypeExtension.path(UrlType.userInfo);
 
-let kit: Kit;
+const kit = useCloud();
 let net: NetManager;
 
-beforeEach(async () => {
-  kit = await startKit();
-  net = kit.newManager({ ui: appNetUi });
+beforeEach(() => {
+  net = kit().newManager({ ui: appNetUi });
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  await kit.server.close();
 });
 
 async function expireLogin(): Promise<void> {
-  await kit.login('13955556666', 'Secret9876', net);
-  await LocalStorage.save('refreshToken', 'rt_not_known_here');
-  await kit.control('POST', '/__test/expire', {});
+  await kit().signIn({ net });
+  await LocalStorage.save(REFRESH_TOKEN_KEY, 'rt_not_known_here');
+  kit().expireAccessTokens();
 }
 
 describe('the app\'s sheet and toast', () => {
@@ -55,7 +54,7 @@ describe('the app\'s sheet and toast', () => {
 
   it('without a network shows the "networkerr" toast', async () => {
     mountApp();
-    kit.network.result = 'none';
+    kit().network.result = 'none';
     await act(async () => {
       await failure(net.request('get', INFO));
     });

@@ -1,4 +1,5 @@
 import { LocalStorage } from '../local/local_storage';
+import { ACCESS_TOKEN_KEY, BASE_URL_KEY, REFRESH_TOKEN_KEY } from '../local/storage_keys';
 import { FailResultModel } from '../../models/failResult';
 import { RkLog } from '../utils/rkLog';
 import { addSecret } from '../utils/redact';
@@ -20,8 +21,9 @@ import {
   type QueryMap,
   RequestOptions,
 } from './http_client';
-import { httpLogText, registerSecrets } from './http_log_form';
+import { httpLogText, logSafely, registerSecrets } from './http_log_form';
 import { HttpPath, UrlTypeExtension } from './httpPath';
+import { isLoginExpired } from './login_expiry';
 import { HeaderInterceptors } from './interceptors/headerInterceptors';
 import { LogInterceptors } from './interceptors/logInterceptors';
 import { PrettyHttpLogger } from './interceptors/prettyHttpLogger';
@@ -31,10 +33,6 @@ import { ERROR_TAG, type NetContext } from './net_context';
 import type { NetUi } from './net_ui';
 import { appNetUi } from './login_expired';
 import { ResultData } from './result_data';
-
-export const ACCESS_TOKEN_KEY = 'accessTokenV1';
-export const REFRESH_TOKEN_KEY = 'refreshToken';
-export const BASE_URL_KEY = 'baseUrlKey';
 
 /**
  * Time-outs of the cloud client, in milliseconds. Only the receive limit is
@@ -158,7 +156,7 @@ export class NetManager implements NetContext {
     if (typeof stored !== 'string' || stored === '') return;
     const url = acceptedBaseUrl(stored);
     if (url === undefined) {
-      RkLog.log(`baseUrlKey ignored: not an https address nor http to this machine`);
+      logSafely(() => RkLog.log(`${BASE_URL_KEY} ignored: not an https address nor http to this machine`));
       return;
     }
     this.options.baseUrl = url;
@@ -193,8 +191,15 @@ export class NetManager implements NetContext {
     this.accessToken = '';
   }
 
+  private logAnswer(answer: HttpResponse): void {
+    logSafely(() => {
+      registerSecrets(answer.data, false);
+      RkLog.log(`request=then==${httpLogText(answer.data, 'answer')}====${answer.statusCode}`);
+    });
+  }
+
   private refused(path: string): ResultData {
-    RkLog.log(`request refused: unusable path parameter in ${path}`);
+    logSafely(() => RkLog.log(`request refused: unusable path parameter in ${path}`));
     return new ResultData(undefined, RkHttpStatusCode.timeout, new FailResultModel());
   }
 
@@ -213,17 +218,15 @@ export class NetManager implements NetContext {
         headers: { ...headers },
         cancelToken: this.cancelToken,
       });
-      registerSecrets(answer.data, false);
-      RkLog.log(`request=then==${httpLogText(answer.data, 'answer')}====${answer.statusCode}`);
+      this.logAnswer(answer);
       // A new login starts a new session: its expiry gets its own sheet.
       if (path === UrlTypeExtension.path(UrlType.login)) this.reLoginShown = false;
       return new ResultData(answer.data, answer.statusCode);
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
-      RkLog.log(`request=resultError==${e.toString()}===`);
+      logSafely(() => RkLog.log(`request=resultError==${e.toString()}===`));
       const status = e.response?.statusCode;
-      // A 401 to login, SMS send or captcha is a wrong answer of the user's, not an expired login.
-      if (status === 401 && HttpPath.isSupportTokenAuth(path)) {
+      if (isLoginExpired(e)) {
         await this.removeTokens();
         const context = this.ui.currentContext();
         if (!this.reLoginShown && context) {
@@ -250,12 +253,11 @@ export class NetManager implements NetContext {
         headers: { 'Content-Type': 'multipart/form-data' },
         cancelToken: this.cancelToken,
       });
-      registerSecrets(answer.data, false);
-      RkLog.log(`request=then==${httpLogText(answer.data, 'answer')}====${answer.statusCode}`);
+      this.logAnswer(answer);
       return new ResultData(answer.data, answer.statusCode);
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
-      RkLog.log(`request=resultError==${e.toString()}===`);
+      logSafely(() => RkLog.log(`request=resultError==${e.toString()}===`));
       throw this.resultError(e, path);
     }
   }
@@ -281,14 +283,14 @@ export class NetManager implements NetContext {
     this.refreshClient.options = { ...this.client.options, headers: { ...this.client.options.headers } };
     const refreshToken = await LocalStorage.get(REFRESH_TOKEN_KEY);
     if (typeof refreshToken === 'string') addSecret(refreshToken);
-    RkLog.log('refreshHttpToken=111=');
+    logSafely(() => RkLog.log('refreshHttpToken=111='));
     this.refreshClient.options.headers['Authorization'] = `Bearer ${typeof refreshToken === 'string' ? refreshToken : ''}`;
     let answer: HttpResponse;
     try {
       answer = await this.refreshClient.request(UrlTypeExtension.path(UrlType.refreshToken), { method: 'post' });
     } catch (e) {
       const error = e instanceof HttpError ? e : new HttpError(new RequestOptions(), HttpErrorType.unknown, undefined, String(e));
-      RkLog.log(`refreshHttpToken=${ERROR_TAG}=${error.toString()}`);
+      logSafely(() => RkLog.log(`refreshHttpToken=${ERROR_TAG}=${error.toString()}`));
       handler.next(error);
       return undefined;
     }
@@ -302,7 +304,7 @@ export class NetManager implements NetContext {
     await LocalStorage.save(ACCESS_TOKEN_KEY, access);
     await LocalStorage.save(REFRESH_TOKEN_KEY, refresh);
     this.accessToken = access;
-    RkLog.log(`newToken: ${httpLogText(body, 'answer')}`);
+    logSafely(() => RkLog.log(`newToken: ${httpLogText(body, 'answer')}`));
     return access;
   }
 }

@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { failure, startKit, type Kit, type Tokens } from '../../../sim/cloud/testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failure, useCloud, type Tokens } from '../../testing/cloud';
 import { type CapturingConsole, consoleSlot } from '../../platform/console';
 import { LocalStorage } from '../local/local_storage';
 import { RkLog } from '../utils/rkLog';
 import { UrlType } from '../enum';
 import { UrlTypeExtension } from './httpPath';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../local/storage_keys';
 
 const P = (t: UrlType): string => UrlTypeExtension.path(t);
 const PHONE = '13977778888';
 const PASSWORD = 'Old-Pass-4321';
 const NEW_PASSWORD = 'New-Pass-8765';
 
-let kit: Kit;
+const kit = useCloud();
 
-beforeEach(async () => {
-  kit = await startKit();
+beforeEach(() => {
   // A fixed date prefix, so no short code can turn up in it by chance.
   RkLog.now = () => new Date(2000, 0, 1, 1, 1, 1);
-});
-afterEach(async () => {
-  await kit.server.close();
 });
 
 /** A code that cannot turn up by chance in the stand-in's address. */
@@ -31,45 +28,44 @@ function codeNotIn(text: string, candidates: string[]): string {
 
 describe('no secret reaches the console', () => {
   it('through a captcha, an SMS request, an SMS login, a refresh, a password reset and a password login', async () => {
-    const captchas = [codeNotIn(kit.server.url, ['7391', '6428']), codeNotIn(kit.server.url, ['5817', '9263'])];
-    const smsCodes = [codeNotIn(kit.server.url, ['583920', '417306']), codeNotIn(kit.server.url, ['902714', '365081'])];
-    kit.server.state.makeCaptchaCode = () => captchas.shift() ?? 'none';
-    kit.server.state.makeSmsCode = () => smsCodes.shift() ?? 'none';
+    const captchas = [codeNotIn(kit().url, ['7391', '6428']), codeNotIn(kit().url, ['5817', '9263'])];
+    const smsCodes = [codeNotIn(kit().url, ['583920', '417306']), codeNotIn(kit().url, ['902714', '365081'])];
+    kit().state.makeCaptchaCode = () => captchas.shift() ?? 'none';
+    kit().state.makeSmsCode = () => smsCodes.shift() ?? 'none';
     const secrets: string[] = [PASSWORD, NEW_PASSWORD, ...captchas, ...smsCodes];
-    const net = kit.net;
+    const net = kit().net;
     let clock = Date.now();
-    kit.server.state.now = () => clock;
-    await kit.control('POST', '/__test/seed', { phone: PHONE, password: PASSWORD });
+    kit().state.now = () => clock;
+    kit().account(PHONE, PASSWORD);
 
     const askSms = async (type: number): Promise<string> => {
       await net.request('post', P(UrlType.getImgCode), { params: { type: 2, phone: PHONE } });
-      const { code } = (await kit.control('GET', `/__test/captcha?phone=${PHONE}`)) as { code: string };
-      await net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: code, phone: PHONE, type } });
-      return ((await kit.control('GET', `/__test/sms?phone=${PHONE}`)) as { code: string }).code;
+      await net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: kit().captchaAnswer(PHONE), phone: PHONE, type } });
+      return kit().smsCode(PHONE, type) ?? '';
     };
     const keep = async (tokens: Tokens): Promise<void> => {
       secrets.push(tokens.accessToken, tokens.refreshToken);
       net.freshAccessToken(tokens.accessToken);
-      await LocalStorage.save('accessTokenV1', tokens.accessToken);
-      await LocalStorage.save('refreshToken', tokens.refreshToken);
+      await LocalStorage.save(ACCESS_TOKEN_KEY, tokens.accessToken);
+      await LocalStorage.save(REFRESH_TOKEN_KEY, tokens.refreshToken);
     };
 
     // Refused attempts run the error paths of every logger with the request's secrets in the body.
     const WRONG_PASSWORD = 'Wrong-Pass-1357';
-    const WRONG_CAPTCHA = codeNotIn(kit.server.url, ['8264', '3719']);
+    const WRONG_CAPTCHA = codeNotIn(kit().url, ['8264', '3719']);
     secrets.push(WRONG_PASSWORD, WRONG_CAPTCHA);
     await failure(net.request('post', P(UrlType.login), { params: { secret: WRONG_PASSWORD, account: PHONE, clientType: 1, loginType: 102 } }));
     await failure(net.request('post', P(UrlType.sendCodeSms), { params: { captchaCode: WRONG_CAPTCHA, phone: PHONE, type: 18 } }));
 
     const loginCode = await askSms(18);
-    expect(kit.smsLines.some((l) => l.includes(loginCode))).toBe(true);
+    expect(kit().printed.some((l) => l.includes(loginCode))).toBe(true);
     const smsLogin = await net.request('post', P(UrlType.login), { params: { secret: loginCode, account: PHONE, clientType: 1, loginType: 101 } });
     await keep((smsLogin.data as { tokens: Tokens }).tokens);
     await net.request('get', P(UrlType.userInfo));
 
-    await kit.control('POST', '/__test/expire', {});
+    kit().expireAccessTokens();
     await net.request('get', P(UrlType.userInfo));
-    const [access, refresh] = [await LocalStorage.get('accessTokenV1'), await LocalStorage.get('refreshToken')];
+    const [access, refresh] = [await LocalStorage.get(ACCESS_TOKEN_KEY), await LocalStorage.get(REFRESH_TOKEN_KEY)];
     secrets.push(String(access), String(refresh));
 
     clock += 61_000; // past the stand-in's one-SMS-a-minute limit
@@ -79,7 +75,7 @@ describe('no secret reaches the console', () => {
     await keep((pwLogin.data as { tokens: Tokens }).tokens);
 
     // All of it really happened: both logins, the refresh and the retry.
-    const paths = (await kit.requests()).map((r) => r.path);
+    const paths = (kit().requests()).map((r) => r.path);
     expect(paths.filter((p) => p === P(UrlType.refreshToken))).toHaveLength(1);
     expect(paths.filter((p) => p === P(UrlType.login))).toHaveLength(3);
 

@@ -4,6 +4,7 @@ import { RkLog } from '../utils/rkLog';
 import { LocalMarkerStorage, LocalStorage, LocalStore } from './local_storage';
 
 import { type KeyValueStore, kvSlot, MemoryKeyValueStore, type SetOptions } from '../../platform/kv';
+import { ACCESS_TOKEN_KEY, BASE_URL_KEY, FIRST_USE_APP_KEY, LOCATION_SPACE_TIME_KEY, markerKey, REFRESH_TOKEN_KEY, USER_ID_KEY } from './storage_keys';
 
 // A platform store whose writes wait until `release`, as a slow disk would.
 class GatedStore implements KeyValueStore {
@@ -35,43 +36,43 @@ describe('LocalStore', () => {
   ])('stores %s', async (_, value, text) => {
     const kv = new MemoryKeyValueStore();
     const store = new LocalStore(kv);
-    await store.save('userId', value);
-    expect(await store.get('userId')).toBe(text);
-    expect(kv.values.get('userId')).toBe(text);
+    await store.save(USER_ID_KEY, value);
+    expect(await store.get(USER_ID_KEY)).toBe(text);
+    expect(kv.values.get(USER_ID_KEY)).toBe(text);
   });
 
   it('reads what the platform store held at start, and none for a key never written', async () => {
     const store = new LocalStore(new MemoryKeyValueStore({ locationSpaceTime: '5' }));
-    expect(await store.get('locationSpaceTime')).toBe('5');
-    expect(await store.get('baseUrlKey')).toBeUndefined();
+    expect(await store.get(LOCATION_SPACE_TIME_KEY)).toBe('5');
+    expect(await store.get(BASE_URL_KEY)).toBeUndefined();
   });
 
   it('completes a write once memory has it, before the platform store does', async () => {
     const kv = new GatedStore();
     const store = new LocalStore(kv);
-    await store.save('userId', 2);
-    expect(await store.get('userId')).toBe('2');
-    expect(kv.inner.values.has('userId')).toBe(false);
-    await store.remove('userId');
-    expect(await store.get('userId')).toBeUndefined();
+    await store.save(USER_ID_KEY, 2);
+    expect(await store.get(USER_ID_KEY)).toBe('2');
+    expect(kv.inner.values.has(USER_ID_KEY)).toBe(false);
+    await store.remove(USER_ID_KEY);
+    expect(await store.get(USER_ID_KEY)).toBeUndefined();
     kv.release();
     await Promise.resolve();
-    expect(kv.inner.values.has('userId')).toBe(false);
+    expect(kv.inner.values.has(USER_ID_KEY)).toBe(false);
   });
 
   it('applies writes issued together in call order', async () => {
-    const store = new LocalStore(new MemoryKeyValueStore({ userId: '1' }));
-    await Promise.all([store.save('userId', 2), store.remove('userId'), store.save('userId', 3)]);
-    expect(await store.get('userId')).toBe('3');
+    const store = new LocalStore(new MemoryKeyValueStore({ [USER_ID_KEY]: '1' }));
+    await Promise.all([store.save(USER_ID_KEY, 2), store.remove(USER_ID_KEY), store.save(USER_ID_KEY, 3)]);
+    expect(await store.get(USER_ID_KEY)).toBe('3');
   });
 
   it('keeps the new value for the run when the platform write fails, and does not tell the caller', async () => {
     const kv = new MemoryKeyValueStore();
     kv.failWrites = true;
     const store = new LocalStore(kv);
-    await expect(store.save('locationSpaceTime', 10)).resolves.toBeUndefined();
-    expect(await store.get('locationSpaceTime')).toBe('10');
-    expect(kv.values.has('locationSpaceTime')).toBe(false);
+    await expect(store.save(LOCATION_SPACE_TIME_KEY, 10)).resolves.toBeUndefined();
+    expect(await store.get(LOCATION_SPACE_TIME_KEY)).toBe('10');
+    expect(kv.values.has(LOCATION_SPACE_TIME_KEY)).toBe(false);
   });
 
   it('starts empty but working when the platform store cannot be read', async () => {
@@ -79,9 +80,9 @@ describe('LocalStore', () => {
     kv.loadAll = () => Promise.reject(new Error('storage denied'));
     const store = new LocalStore(kv);
     expect(await store.getLoginState()).toBe(false);
-    await store.save('userId', 5);
-    expect(await store.get('userId')).toBe('5');
-    expect(kv.values.get('userId')).toBe('5');
+    await store.save(USER_ID_KEY, 5);
+    expect(await store.get(USER_ID_KEY)).toBe('5');
+    expect(kv.values.get(USER_ID_KEY)).toBe('5');
   });
 
   it.each([
@@ -92,8 +93,8 @@ describe('LocalStore', () => {
   ] as const)('getLoginState %s', async (_, steps, expected) => {
     const store = new LocalStore(new MemoryKeyValueStore());
     for (const [op, value] of steps) {
-      if (op === 'save') await store.save('accessTokenV1', value);
-      else await store.remove('accessTokenV1');
+      if (op === 'save') await store.save(ACCESS_TOKEN_KEY, value);
+      else await store.remove(ACCESS_TOKEN_KEY);
     }
     expect(await store.getLoginState()).toBe(expected);
   });
@@ -101,23 +102,23 @@ describe('LocalStore', () => {
   it('asks the platform to keep exactly the two tokens secret', async () => {
     const kv = new MemoryKeyValueStore();
     const store = new LocalStore(kv);
-    for (const key of ['accessTokenV1', 'refreshToken', 'userId', 'marker_7', 'firstUseApp']) await store.save(key, `v-${key}`);
-    expect([...kv.secretKeys].sort()).toEqual(['accessTokenV1', 'refreshToken']);
+    for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, markerKey(7), FIRST_USE_APP_KEY]) await store.save(key, `v-${key}`);
+    expect([...kv.secretKeys].sort()).toEqual([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY].sort());
   });
 
   it('keeps token values out of the log, whether saved or loaded', async () => {
-    const store = new LocalStore(new MemoryKeyValueStore({ refreshToken: 'refresh-secret-42' }));
-    await store.save('accessTokenV1', 'access-secret-17');
-    RkLog.log(`tokens ${String(await store.get('accessTokenV1'))} ${String(await store.get('refreshToken'))}`);
+    const store = new LocalStore(new MemoryKeyValueStore({ [REFRESH_TOKEN_KEY]: 'refresh-secret-42' }));
+    await store.save(ACCESS_TOKEN_KEY, 'access-secret-17');
+    RkLog.log(`tokens ${String(await store.get(ACCESS_TOKEN_KEY))} ${String(await store.get(REFRESH_TOKEN_KEY))}`);
     const log = (consoleSlot.get() as CapturingConsole).text;
     expect(log).not.toContain('access-secret-17');
     expect(log).not.toContain('refresh-secret-42');
   });
 
   it('an absent token, stored as "null", does not mask "null" in later log lines', async () => {
-    const store = new LocalStore(new MemoryKeyValueStore({ refreshToken: 'null' }));
-    await store.save('accessTokenV1', null);
-    expect(await store.get('accessTokenV1')).toBe('null');
+    const store = new LocalStore(new MemoryKeyValueStore({ [REFRESH_TOKEN_KEY]: 'null' }));
+    await store.save(ACCESS_TOKEN_KEY, null);
+    expect(await store.get(ACCESS_TOKEN_KEY)).toBe('null');
     RkLog.log('RkDevice{name: null, identify: null}');
     expect((consoleSlot.get() as CapturingConsole).text).toContain('RkDevice{name: null, identify: null}');
   });
@@ -125,24 +126,24 @@ describe('LocalStore', () => {
 
 describe('LocalStorage and LocalMarkerStorage (the process-wide store)', () => {
   it('saves the user id 1234 as the text "1234"', async () => {
-    await LocalStorage.save('userId', 1234);
-    const got = await LocalStorage.get('userId');
+    await LocalStorage.save(USER_ID_KEY, 1234);
+    const got = await LocalStorage.get(USER_ID_KEY);
     expect(got).toBe('1234');
     expect(typeof got).toBe('string');
   });
 
-  it('stores a marker under "marker_" and the user id; a second report replaces it', async () => {
+  it('stores a marker under the marker prefix and the user id; a second report replaces it', async () => {
     await LocalMarkerStorage.save(77, '{"userId":77,"fileName":""}');
     await LocalMarkerStorage.save(77, '{"userId":77,"fileName":"a.png"}');
-    expect(await LocalStorage.get('marker_77')).toBe('{"userId":77,"fileName":"a.png"}');
-    expect((kvSlot.get() as MemoryKeyValueStore).values.get('marker_77')).toBe('{"userId":77,"fileName":"a.png"}');
+    expect(await LocalStorage.get(markerKey(77))).toBe('{"userId":77,"fileName":"a.png"}');
+    expect((kvSlot.get() as MemoryKeyValueStore).values.get(markerKey(77))).toBe('{"userId":77,"fileName":"a.png"}');
   });
 
   it('getLoginState follows save and remove of the access token', async () => {
     expect(await LocalStorage.getLoginState()).toBe(false);
-    await LocalStorage.save('accessTokenV1', 'abc123');
+    await LocalStorage.save(ACCESS_TOKEN_KEY, 'abc123');
     expect(await LocalStorage.getLoginState()).toBe(true);
-    await LocalStorage.remove('accessTokenV1');
+    await LocalStorage.remove(ACCESS_TOKEN_KEY);
     expect(await LocalStorage.getLoginState()).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
 import { type KeyValueStore, kvSlot } from '../../platform/kv';
 import { addSecret } from '../utils/redact';
 import { RkLog } from '../utils/rkLog';
+import { ACCESS_TOKEN_KEY, markerKey, SECRET_KEYS } from './storage_keys';
 
-/** The cloud tokens: never logged, and kept encrypted at rest by the platform store. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['accessTokenV1', 'refreshToken']);
 // What an absent value is stored as; masking it would hide every "null" of every log line.
 const ABSENT = 'null';
 
@@ -60,7 +59,7 @@ export class LocalStore {
 
   /** True when an access token is stored, whatever its text (an empty one too). */
   async getLoginState(): Promise<boolean> {
-    return (await this.get('accessTokenV1')) !== undefined;
+    return (await this.get(ACCESS_TOKEN_KEY)) !== undefined;
   }
 }
 
@@ -94,6 +93,6 @@ export class LocalStorage {
 /** The last known position of another radio's user, as JSON text. */
 export class LocalMarkerStorage {
   static save(id: number | string, text: string): Promise<void> {
-    return LocalStorage.save(`marker_${id}`, text);
+    return LocalStorage.save(markerKey(id), text);
   }
 }

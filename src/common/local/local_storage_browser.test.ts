@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserKeyValueStore, type StringStorage } from '../../platform/kv/browser_kv';
 import { IdbSealingKey } from '../../platform/kv/sealing_key';
 import { LocalStore } from './local_storage';
+import { ACCESS_TOKEN_KEY, LOCATION_SPACE_TIME_KEY, markerKey, REFRESH_TOKEN_KEY, USER_ID_KEY } from './storage_keys';
 
 // Web Storage over a Map, as window.localStorage behaves.
 class MapStorage implements StringStorage {
@@ -49,16 +50,16 @@ describe('BrowserKeyValueStore', () => {
     const p = profile();
     const kv = p.load();
     const store = new LocalStore(kv);
-    await store.save('accessTokenV1', ACCESS);
-    await store.save('refreshToken', REFRESH);
-    await store.save('userId', 1234);
-    await store.save('marker_77', '{"userId":77}');
+    await store.save(ACCESS_TOKEN_KEY, ACCESS);
+    await store.save(REFRESH_TOKEN_KEY, REFRESH);
+    await store.save(USER_ID_KEY, 1234);
+    await store.save(markerKey(77), '{"userId":77}');
     await kv.loadAll(); // runs after every write handed over before it
 
     const text = raw(p.storage);
     for (const secret of [ACCESS, REFRESH, btoa(ACCESS), 'access-7f3a', 'c0ffee']) expect(text).not.toContain(secret);
     expect(p.storage.getItem('rk:userId')).toBe('1234');
-    expect(p.storage.getItem('rk:marker_77')).toBe('{"userId":77}');
+    expect(p.storage.getItem(`rk:${markerKey(77)}`)).toBe('{"userId":77}');
     expect(p.storage.getItem('rk:accessTokenV1')).toBeNull();
     expect(p.storage.getItem('rk.sealed:accessTokenV1')).not.toBeNull();
   });
@@ -67,15 +68,15 @@ describe('BrowserKeyValueStore', () => {
     const p = profile();
     const kv = p.load();
     const first = new LocalStore(kv);
-    await first.save('accessTokenV1', ACCESS);
-    await first.save('refreshToken', '');
-    await first.save('locationSpaceTime', 5);
+    await first.save(ACCESS_TOKEN_KEY, ACCESS);
+    await first.save(REFRESH_TOKEN_KEY, '');
+    await first.save(LOCATION_SPACE_TIME_KEY, 5);
     await kv.loadAll(); // the background writes have reached storage
 
     const reloaded = new LocalStore(p.load());
-    expect(await reloaded.get('accessTokenV1')).toBe(ACCESS);
-    expect(await reloaded.get('refreshToken')).toBe('');
-    expect(await reloaded.get('locationSpaceTime')).toBe('5');
+    expect(await reloaded.get(ACCESS_TOKEN_KEY)).toBe(ACCESS);
+    expect(await reloaded.get(REFRESH_TOKEN_KEY)).toBe('');
+    expect(await reloaded.get(LOCATION_SPACE_TIME_KEY)).toBe('5');
     expect(await reloaded.getLoginState()).toBe(true);
   });
 
@@ -83,8 +84,8 @@ describe('BrowserKeyValueStore', () => {
     const p = profile();
     const kv = p.load();
     const store = new LocalStore(kv);
-    await store.save('accessTokenV1', ACCESS);
-    await store.remove('accessTokenV1');
+    await store.save(ACCESS_TOKEN_KEY, ACCESS);
+    await store.remove(ACCESS_TOKEN_KEY);
     await kv.loadAll();
     expect([...p.storage.map.keys()]).toEqual([]);
     expect(await new LocalStore(p.load()).getLoginState()).toBe(false);
@@ -93,39 +94,39 @@ describe('BrowserKeyValueStore', () => {
   it('drops sealed values it can no longer open: lost key, damaged text, value moved to another key', async () => {
     const p = profile();
     const kv = p.load();
-    await kv.setString('accessTokenV1', ACCESS, { secret: true });
-    await kv.setString('refreshToken', REFRESH, { secret: true });
-    await kv.setString('userId', '9');
+    await kv.setString(ACCESS_TOKEN_KEY, ACCESS, { secret: true });
+    await kv.setString(REFRESH_TOKEN_KEY, REFRESH, { secret: true });
+    await kv.setString(USER_ID_KEY, '9');
 
     const moved = profile();
     const movedKv = moved.load();
-    await movedKv.setString('refreshToken', REFRESH, { secret: true });
+    await movedKv.setString(REFRESH_TOKEN_KEY, REFRESH, { secret: true });
     moved.storage.setItem('rk.sealed:accessTokenV1', moved.storage.getItem('rk.sealed:refreshToken') ?? '');
-    expect((await moved.load().loadAll()).get('accessTokenV1')).toBeUndefined();
+    expect((await moved.load().loadAll()).get(ACCESS_TOKEN_KEY)).toBeUndefined();
 
     p.storage.setItem('rk.sealed:refreshToken', 'not base64 !');
     p.loseKeys();
     const after = await p.load().loadAll();
-    expect([...after]).toEqual([['userId', '9']]);
+    expect([...after]).toEqual([[USER_ID_KEY, '9']]);
     expect([...p.storage.map.keys()]).toEqual(['rk:userId']);
   });
 
   it('keeps sealed values while the sealing key cannot be reached, and opens them once it can', async () => {
     const p = profile();
     const kv = p.load();
-    await kv.setString('accessTokenV1', ACCESS, { secret: true });
-    await kv.setString('userId', '9');
+    await kv.setString(ACCESS_TOKEN_KEY, ACCESS, { secret: true });
+    await kv.setString(USER_ID_KEY, '9');
 
     const unreachable = { get: () => Promise.reject(new Error('IndexedDB unavailable')) };
     const during = await new BrowserKeyValueStore({ storage: p.storage, sealingKey: unreachable }).loadAll();
-    expect([...during]).toEqual([['userId', '9']]);
+    expect([...during]).toEqual([[USER_ID_KEY, '9']]);
     expect(p.storage.getItem('rk.sealed:accessTokenV1')).not.toBeNull();
-    expect((await p.load().loadAll()).get('accessTokenV1')).toBe(ACCESS);
+    expect((await p.load().loadAll()).get(ACCESS_TOKEN_KEY)).toBe(ACCESS);
 
     // A new token that cannot be sealed leaves no older one behind.
     const cut = new BrowserKeyValueStore({ storage: p.storage, sealingKey: unreachable });
-    await expect(cut.setString('accessTokenV1', 'newer-token', { secret: true })).rejects.toThrow();
-    expect((await p.load().loadAll()).get('accessTokenV1')).toBeUndefined();
+    await expect(cut.setString(ACCESS_TOKEN_KEY, 'newer-token', { secret: true })).rejects.toThrow();
+    expect((await p.load().loadAll()).get(ACCESS_TOKEN_KEY)).toBeUndefined();
   });
 
   it('starts empty and keeps the run going when the browser refuses its storage', async () => {
@@ -139,8 +140,8 @@ describe('BrowserKeyValueStore', () => {
     const kv = new BrowserKeyValueStore(refused);
     await expect(kv.loadAll()).rejects.toThrow('storage blocked');
     const store = new LocalStore(kv);
-    await store.save('userId', 5);
-    expect(await store.get('userId')).toBe('5');
+    await store.save(USER_ID_KEY, 5);
+    expect(await store.get(USER_ID_KEY)).toBe('5');
     expect(await store.getLoginState()).toBe(false);
   });
 

@@ -190,9 +190,9 @@ function readVersion(r: StatementResult): number {
 
 /**
  * Brings the file to the wanted version in one transaction: create on a new
- * file, upgrade on an older one, the downgrade handler (when given) on a newer
- * one. The wanted version is recorded whenever the file held another, so a
- * newer file opened without a downgrade handler is still lowered.
+ * file, upgrade on an older one, downgrade on a newer one only when a handler
+ * says how. A newer file without a downgrade handler keeps its version, so a
+ * later app that wrote it still finds its own schema.
  */
 async function applyVersion(conn: SqlConnection, options: OpenDatabaseOptions): Promise<void> {
   const version = options.version;
@@ -200,6 +200,7 @@ async function applyVersion(conn: SqlConnection, options: OpenDatabaseOptions): 
   if (!Number.isInteger(version) || version < 1) throw new Error(`bad schema version ${version}`);
   const old = readVersion(await conn.run('PRAGMA user_version', []));
   if (old === version) return;
+  if (old > version && !options.onDowngrade) return;
   const tx = new Executor((work) => work(conn));
   await conn.run('BEGIN IMMEDIATE', []);
   try {

@@ -32,6 +32,26 @@ export function toSqliteError(shape: ErrorShape): SqliteError {
   return new SqliteError(shape.message, shape.code, shape.sql);
 }
 
+type OoStatement = ReturnType<OoDatabase['prepare']>;
+
+const utf8 = new TextDecoder();
+
+/**
+ * The current row keyed by column name. Texts are read by their byte length:
+ * the engine's own text reader stops at the first NUL.
+ */
+function readRow(sqlite3: Sqlite3, stmt: OoStatement): Row {
+  const { capi } = sqlite3;
+  const row: Row = {};
+  for (let i = 0; i < stmt.columnCount; i++) {
+    row[stmt.getColumnName(i)] =
+      capi.sqlite3_column_type(stmt.pointer!, i) === capi.SQLITE_TEXT
+        ? utf8.decode(stmt.get(i, capi.SQLITE_BLOB) as Uint8Array)
+        : (stmt.get(i) as Row[string]);
+  }
+  return row;
+}
+
 /**
  * Runs one statement on an open engine database. Without arguments the text may
  * hold several statements (schema scripts); with arguments it is one statement
@@ -40,7 +60,7 @@ export function toSqliteError(shape: ErrorShape): SqliteError {
 export function runStatement(sqlite3: Sqlite3, db: OoDatabase, sql: string, args: readonly SqlArg[]): StatementResult {
   const rows: Row[] = [];
   if (args.length === 0) {
-    db.exec({ sql, rowMode: 'object', callback: (row) => void rows.push(row as Row) });
+    db.exec({ sql, rowMode: 'stmt', callback: (stmt) => void rows.push(readRow(sqlite3, stmt)) });
   } else {
     const stmt = db.prepare(sql);
     try {
@@ -48,7 +68,7 @@ export function runStatement(sqlite3: Sqlite3, db: OoDatabase, sql: string, args
         throw new Error(`${args.length} arguments for ${stmt.parameterCount} placeholders`);
       }
       stmt.bind(args.map((a) => (a === undefined ? null : a)));
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      while (stmt.step()) rows.push(readRow(sqlite3, stmt));
     } finally {
       stmt.finalize();
     }

@@ -26,7 +26,7 @@ describe('opening at a schema version', () => {
     { file: 0, want: 2, down: false, handler: 'create 2', after: 2 },
     { file: 1, want: 2, down: false, handler: 'upgrade 1->2', after: 2 },
     { file: 2, want: 2, down: false, handler: undefined, after: 2 },
-    { file: 3, want: 2, down: false, handler: undefined, after: 2 },
+    { file: 3, want: 2, down: false, handler: undefined, after: 3 },
     { file: 3, want: 2, down: true, handler: 'downgrade 3->2', after: 2 },
   ])('a file at $file opened at $want (downgrade handler: $down)', async ({ file, want, down, handler, after }) => {
     calls.length = 0;
@@ -89,6 +89,25 @@ describe('statements', () => {
     expect(await db.delete('t', { where: 'id = ?', whereArgs: [7] })).toBe(1);
     expect(await db.delete('t', { where: 'id = ?', whereArgs: [7] })).toBe(0);
     expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 1 }]);
+  });
+
+  it.each(['a\u0000b', '\u0000', 'end\u0000', '\u0000\u0000 频道 📻 \u0000', ''])(
+    'keeps every character of the text %j, NUL included, with and without bound arguments',
+    async (text) => {
+      const db = await table();
+      await db.insert('t', { id: 1, name: text });
+      expect(await db.query('t', { columns: ['name'], where: 'id = ?', whereArgs: [1] })).toEqual([{ name: text }]);
+      expect(await db.rawQuery('SELECT name, length(CAST(name AS BLOB)) AS bytes FROM t')).toEqual([
+        { name: text, bytes: new TextEncoder().encode(text).length },
+      ]);
+    },
+  );
+
+  it('reads blobs, integers, reals and nulls as before', async () => {
+    const db = await table();
+    expect(await db.rawQuery("SELECT x'00ff' AS b, 7 AS i, 1.5 AS r, NULL AS z, 9007199254740993 AS big")).toEqual([
+      { b: new Uint8Array([0, 255]), i: 7, r: 1.5, z: null, big: 9007199254740993n },
+    ]);
   });
 
   it('reports a uniqueness conflict by code, and replaces on request', async () => {

@@ -120,7 +120,7 @@ export interface OpenDatabaseOptions {
   onCreate?: (db: DatabaseExecutor, version: number) => Promise<void>;
   /** A file of an older version. */
   onUpgrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
-  /** A file of a newer version; without this handler none runs, and the version is lowered all the same. */
+  /** A file of a newer version; without this handler the file keeps its version. */
   onDowngrade?: (db: DatabaseExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { RkLog } from '../../utils/rkLog';
 import { RkHttpStatusCode } from '../errorCode';
 import { Handler, HttpError, HttpErrorType, HttpResponse, type Interceptor, RequestOptions } from '../http_client';
+import { logSafely } from '../http_log_form';
 import { HttpPath } from '../httpPath';
 import type { NetContext } from '../net_context';
 
@@ -26,7 +27,7 @@ export class HeaderInterceptors implements Interceptor {
       handler.next(options);
       return;
     }
-    RkLog.log(`HeaderInterceptors请求url：${options.path} ${options.method}`);
+    logSafely(() => RkLog.log(`HeaderInterceptors请求url：${options.path} ${options.method}`));
     const token = await this.net.currentAccessToken();
     if (token) {
       options.headers['Authorization'] = `Bearer ${token}`;

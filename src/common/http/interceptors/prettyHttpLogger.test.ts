@@ -75,6 +75,21 @@ describe('line builders', () => {
     ]);
   });
 
+  it.each([
+    { levels: 20, piece: 6 }, // an indent of 84 leaves 6 characters
+    { levels: 21, piece: 2 },
+    { levels: 22, piece: 90 }, // the indent alone fills the width
+    { levels: 30, piece: 90 },
+  ])('prints a value $levels levels deep in pieces of $piece characters, and ends', ({ levels, piece }) => {
+    const value = 'v'.repeat(100);
+    let body: Record<string, unknown> = { value };
+    for (let i = 1; i < levels; i++) body = { inner: body, n: i };
+    const out = lines((p) => p.answerBody(body));
+    const pieces = out.filter((l) => l.includes('v')).map((l) => l.slice(l.lastIndexOf(' ') + 1));
+    expect(pieces.join('')).toBe(`"${value}"`);
+    expect(pieces[0]).toHaveLength(piece);
+  });
+
   it('prints bytes in rows of 20', () => {
     const out = lines((p) => p.answerBody(new Uint8Array(25).fill(7)));
     expect(out).toEqual(['║    [', `║     ${Array(20).fill(7).join(', ')}`, `║     ${Array(5).fill(7).join(', ')}`, '║    ]']);

@@ -5,7 +5,7 @@
  */
 import { RkLog } from '../../utils/rkLog';
 import { type Handler, HttpError, HttpErrorType, type HttpResponse, type Interceptor, type RequestOptions } from '../http_client';
-import { httpLogForm, logUri } from '../http_log_form';
+import { httpLogForm, logSafely, logUri } from '../http_log_form';
 import { ERROR_TAG } from '../net_context';
 
 const W = 90;
@@ -112,7 +112,9 @@ export class PrettyLines {
         const text = textForm(value).replace(/\n/g, '');
         const l = W - indent(u).length;
         if (text.length > l - indent(u).length) {
-          for (let p = 0; p < text.length; p += l) this.out(`║${indent(u)} ${text.slice(p, p + l)}`);
+          // Once the indent alone fills the width there is no room left: pieces of the whole width then.
+          const piece = l > 0 ? l : W;
+          for (let p = 0; p < text.length; p += piece) this.out(`║${indent(u)} ${text.slice(p, p + piece)}`);
         } else {
           this.out(`║${indent(u)} ${key}: ${text}${comma}`);
         }
@@ -173,6 +175,21 @@ export class PrettyHttpLogger implements Interceptor {
   private readonly lines = new PrettyLines((line) => RkLog.print(line));
 
   onRequest(options: RequestOptions, handler: Handler<RequestOptions>): void {
+    logSafely(() => this.printRequest(options));
+    handler.next(options);
+  }
+
+  onResponse(response: HttpResponse, handler: Handler<HttpResponse>): void {
+    logSafely(() => this.printResponse(response));
+    handler.next(response);
+  }
+
+  onError(error: HttpError, handler: Handler<HttpError>): void {
+    logSafely(() => this.printError(error));
+    handler.next(error);
+  }
+
+  private printRequest(options: RequestOptions): void {
     const p = this.lines;
     p.boxedHeader(`Request ║ ${options.method.toUpperCase()} `, logUri(options));
     p.table(httpLogForm(options.queryParameters, 'query') as Record<string, unknown>, 'Query Parameters');
@@ -199,10 +216,9 @@ export class PrettyHttpLogger implements Interceptor {
         p.block(textForm(logged));
       }
     }
-    handler.next(options);
   }
 
-  onResponse(response: HttpResponse, handler: Handler<HttpResponse>): void {
+  private printResponse(response: HttpResponse): void {
     const p = this.lines;
     const o = response.requestOptions;
     p.boxedHeader(`Response ║ ${o.method} ║ Status: ${response.statusCode} ${response.statusMessage}`, logUri(o));
@@ -215,10 +231,9 @@ export class PrettyHttpLogger implements Interceptor {
     p.answerBody(httpLogForm(response.data, 'answer'));
     RkLog.print('║');
     p.closing();
-    handler.next(response);
   }
 
-  onError(error: HttpError, handler: Handler<HttpError>): void {
+  private printError(error: HttpError): void {
     const p = this.lines;
     const typeName = HttpErrorType[error.type];
     if (error.type === HttpErrorType.badResponse && error.response) {
@@ -233,6 +248,5 @@ export class PrettyHttpLogger implements Interceptor {
     } else {
       p.boxedHeader(`${ERROR_TAG} ║ ${typeName}`, error.message);
     }
-    handler.next(error);
   }
 }

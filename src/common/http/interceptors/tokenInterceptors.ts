@@ -1,15 +1,10 @@
 import { RkLog } from '../../utils/rkLog';
 import { Handler, HttpClient, HttpError, QueuedInterceptor, type Interceptor } from '../http_client';
-import { registerSecrets } from '../http_log_form';
+import { logSafely, registerSecrets } from '../http_log_form';
+import { isLoginExpired } from '../login_expiry';
 import { ERROR_TAG, type NetContext } from '../net_context';
 import { HeaderInterceptors } from './headerInterceptors';
 import { responseLogText } from './logInterceptors';
-
-/** Whether a request went out with a bearer token: only such a request can have an expired login. */
-export function carriedBearer(error: HttpError): boolean {
-  const auth = Object.entries(error.requestOptions.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1];
-  return typeof auth === 'string' && /^Bearer\s+\S/.test(auth);
-}
 
 /**
  * On status 401: one token refresh and one retry of the failed request.
@@ -22,10 +17,10 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
 
   async onError(error: HttpError, handler: Handler<HttpError>): Promise<void> {
     const response = error.response;
-    RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`);
-    // A request without a bearer token (login, SMS, captcha) has no login to refresh;
-    // retrying it would only send its password or code again.
-    if (response?.statusCode !== 401 || !carriedBearer(error)) {
+    logSafely(() => RkLog.log(`onError ===${response ? responseLogText(response) : 'null'}=====${response ? response.statusCode : 'null'}`));
+    // Only a 401 to a request that carried a bearer token has a login to refresh; retrying
+    // one without (login, SMS, captcha) would only send its password or code again.
+    if (!isLoginExpired(error)) {
       handler.next(error);
       return;
     }
@@ -46,12 +41,14 @@ export class TokenInterceptors extends QueuedInterceptor implements Interceptor 
         headers: { ...(failed.headers ?? this.net.options.headers) },
         cancelToken: failed.cancelToken,
       });
-      registerSecrets(answer.data, false);
-      RkLog.log(`reTryResponse=${ERROR_TAG}=${responseLogText(answer)}`);
+      logSafely(() => {
+        registerSecrets(answer.data, false);
+        RkLog.log(`reTryResponse=${ERROR_TAG}=${responseLogText(answer)}`);
+      });
       handler.resolve(answer);
     } catch (e) {
       if (e instanceof HttpError) {
-        RkLog.log(`reTryResponse=${ERROR_TAG}=${e.toString()}`);
+        logSafely(() => RkLog.log(`reTryResponse=${ERROR_TAG}=${e.toString()}`));
         handler.next(e);
       } else {
         handler.next(error);
