@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FrameRadio, SimCentralClient, type SimFrame } from '../../../sim/ble';
-import { Q310Radio } from '../../../sim/radios/q310';
+import { FrameRadio, type SimFrame } from '../../../sim/ble';
 import { Q350Radio } from '../../../sim/radios/q350';
 import { Q580Radio } from '../../../sim/radios/q580';
 import { Locale, S } from '../../generated/l10n';
 import type { RkChannel } from '../../models/channel';
 import type { RkConnectDevice } from '../../models/connect';
 import type { RkDeviceInfo } from '../../models/device';
-import { bleCentralSlot } from '../../platform/ble';
 import { CapturingConsole, consoleSlot } from '../../platform/console';
+import { connectRadio, deviceTypeOf, errorsOf, provideSimBle, recorder, settle, SIM_MODELS, type SimBle } from '../../testing/link';
 import { RkBleManager } from '../bleManager';
 import { DeviceType } from './ble_device';
 import type { RkError } from './ble_error';
@@ -17,18 +16,14 @@ import { Q310BleService } from './ble_service/q310_ble_service';
 import { Q350BleService, Q350Timing } from './ble_service/q350_ble_service';
 import { Q580BleService } from './ble_service/q580_ble_service';
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const world = () => (bleCentralSlot.get() as SimCentralClient).world;
+let ble: SimBle;
+const world = () => ble.world;
 const logLines = () => (consoleSlot.get() as CapturingConsole).lines;
-const errorsOf = (list: RkError[]) => list.map((e) => [e.code, e.message]);
 
 function connect(registry: RkBleServiceManager, id: string, type: DeviceType, token?: string) {
-  const results: RkConnectDevice[] = [];
-  const errors: RkError[] = [];
-  registry.connectDevice(id, undefined, token, type, (r) => results.push(r), (e) => errors.push(e));
-  return { results, errors };
+  const r = recorder<RkConnectDevice>();
+  registry.connectDevice(id, undefined, token, type, r.ok, r.fail);
+  return { results: r.values, errors: r.errors };
 }
 
 /** A radio with the link service but no BEC8: it takes requests and can never answer. */
@@ -41,6 +36,7 @@ class DeafRadio extends FrameRadio {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  ble = provideSimBle();
   S.load(new Locale('zh', 'Hans', 'CN'));
 });
 afterEach(() => {
@@ -72,14 +68,14 @@ describe('RkBleServiceManager services', () => {
     const first = RkBleServiceManager.instance;
     expect(RkBleServiceManager.instance).toBe(first);
     expect(RkBleServiceManager.getBleService()).toBe(first.getBleService());
-    bleCentralSlot.provide(new SimCentralClient());
+    provideSimBle();
     expect(RkBleServiceManager.instance).not.toBe(first);
   });
 
   it('refuses to connect a cloud radio over Bluetooth', () => {
     const { errors } = connect(new RkBleServiceManager(), 'X', DeviceType.zr05);
     expect(errorsOf(errors)).toEqual([[1, 'connect fail']]);
-    expect((bleCentralSlot.get() as SimCentralClient).connectLog).toEqual([]);
+    expect(ble.client.connectLog).toEqual([]);
   });
 });
 
@@ -256,22 +252,10 @@ describe('RkBleServiceManager.connectDevice', () => {
 });
 
 describe('connecting each Bluetooth model', () => {
-  const models: [string, DeviceType, () => FrameRadio][] = [
-    ['Q310', DeviceType.q310, () => new Q310Radio()],
-    ['Q350', DeviceType.q350, () => new Q350Radio()],
-    ['Q580', DeviceType.q580, () => new Q580Radio('q580')],
-    ['Q520', DeviceType.q520, () => new Q580Radio('q520')],
-    ['Q470', DeviceType.q470, () => new Q580Radio('q470')],
-  ];
-
-  it.each(models)('connects a %s from its device id and model, then reads its settings and channels', async (_name, type, make) => {
-    const radio = world().add(make());
-    const registry = new RkBleServiceManager();
-    const { results, errors } = connect(registry, radio.id, type);
-    await settle();
-    await vi.advanceTimersByTimeAsync(Q350Timing.connectRequestDelayMs);
-    await settle();
-    expect([results.map((r) => r.connCode), errors]).toEqual([[4], []]);
+  it.each(SIM_MODELS)('connects a %s from its device id and model, then reads its settings and channels', async (model) => {
+    const type = deviceTypeOf[model];
+    const { registry, handshake } = await connectRadio(model, { ble });
+    expect([handshake.values.map((r) => r.connCode), handshake.errors]).toEqual([[4], []]);
 
     const service = registry.getBleService();
     // Received frames carry the model the connection was made for (a Q520 decoded with the Q580 table).

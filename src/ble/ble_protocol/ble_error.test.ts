@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RkError } from './ble_error';
+import { RkError, RkErrorText } from './ble_error';
 
 describe('RkError', () => {
   it.each([
-    [RkError.fail('WriteData fail'), 1, 'WriteData fail'],
+    [RkError.writeFail(), 1, 'WriteData fail'],
+    [RkError.fail(RkErrorText.connect), 1, 'connect fail'],
+    [RkError.fail('connection timed out'), 1, 'connection timed out'],
     [RkError.timeout(), 6, 'timeout'],
-    [new RkError(1, 'connect fail'), 1, 'connect fail'],
   ])('%s', (err, code, message) => {
     expect([err.code, err.message]).toEqual([code, message]);
   });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '@bufbuild/protobuf';
 import { RkCrypto } from '../../../common/crypto/rk_crypto';
-import { consoleSlot, type CapturingConsole } from '../../../platform/console';
-import { FrameRadio, SimBleWorld, SimCentralClient, buildFrame, type SimFrame, type SimWrite } from '../../../../sim/ble';
+import { FrameRadio, buildFrame, type SimFrame, type SimWrite } from '../../../../sim/ble';
 import { RkBleManager } from '../../bleManager';
 import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
 import * as Z from '../../protobuf/protobuf_zevo_pb';
@@ -10,6 +9,7 @@ import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
 import { ProbeBleService } from '../../../../sim/ble/probe_service';
+import { linkWith, logText, provideSimBle, type SimBle } from '../../../testing/link';
 import { BaseBleService, BleResponseTime, type RkFailure, type RkSuccess } from './base_ble_service';
 
 const SCAN_CONTROL = 20020;
@@ -49,17 +49,16 @@ class TestService extends ProbeBleService {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const logText = () => (consoleSlot.get() as CapturingConsole).text;
 
-let world: SimBleWorld;
+let ble: SimBle;
 let manager: RkBleManager;
 let radio: EchoRadio;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  world = new SimBleWorld();
-  manager = new RkBleManager(new SimCentralClient(world));
-  radio = world.add(new EchoRadio({ id: 'R1', name: 'radio' }));
+  ble = provideSimBle();
+  manager = RkBleManager.instance;
+  radio = ble.world.add(new EchoRadio({ id: 'R1', name: 'radio' }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,13 +67,7 @@ afterEach(() => {
 /** Connects, sets the chunk size from the MTU exchange and subscribes, as the registry does. */
 async function linkUp(maxMtu = 186): Promise<TestService> {
   radio.maxMtu = maxMtu;
-  manager.connectBle('R1', ['BEC7', 'BEC8'], () => {}, () => {});
-  await flush();
-  const service = new TestService({ manager });
-  service.writeChunkSize = await manager.requestMtu('R1');
-  service.observReciveResponse(DeviceType.q310);
-  await flush();
-  return service;
+  return (await linkWith(radio, (options) => new TestService(options), DeviceType.q310, ble)).service;
 }
 
 /** The data length whose frame is exactly `n` bytes. */

@@ -3,18 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gbk } from '../../../common/extension/gbk';
 import { OtaState } from '../../../common/enum';
 import { consoleSlot, type CapturingConsole } from '../../../platform/console';
+import { errorText, linkRadio, logText, recorder } from '../../../testing/link';
 import { RkChannel } from '../../../models/channel';
 import { ConnectDevModel } from '../../../models/connectDev';
 import { RkDeviceInfo } from '../../../models/device';
 import { RkLocationModel } from '../../../models/location';
 import { UpgradePack } from '../../../models/upgradeInfo';
 import { OtaResultModel } from '../../../models/otaResult';
-import { SimBleWorld, SimCentralClient } from '../../../../sim/ble';
 import { Q310Cmd, Q310Radio, q310FirmwareCrc, Q310_PAIRING_MS, Q310_REBOOT_MS, Q310_SCAN_ITEM_INTERVAL_MS, type Q310Channel, type Q310RadioOptions, type Q310Request } from '../../../../sim/radios/q310';
-import { RkBleManager } from '../../bleManager';
 import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
 import * as Z from '../../protobuf/protobuf_zevo_pb';
-import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
 import { BaseBleService, type RkSlaveBtMap } from './base_ble_service';
@@ -25,29 +23,14 @@ const { ZEVO_OFF: OFF, ZEVO_ON: ON } = Z.ZEVO_SWITCH;
 const CH = Z.ZEVO_ChannelInfoOperate_ZEVO_CH_UERR;
 const QUERY = Z.ZEVO_ChannelInfoOperate_ZEVO_CHOPTION.ZEVO_CH_QUERY;
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const logText = () => (consoleSlot.get() as CapturingConsole).text;
-const err = (e: RkError) => `${e.code} ${e.message}`;
+const record = recorder;
 
-let world: SimBleWorld;
-let manager: RkBleManager;
 let radio: Q310Radio;
 let service: Q310BleService;
 
 /** Links the radio up as the registry does: connect, chunk size from the MTU exchange, reception, then the service. */
 async function linkUp(options: Q310RadioOptions = {}, maxMtu = 186): Promise<void> {
-  radio = world.add(new Q310Radio({ id: 'Q', ...options, maxMtu }));
-  manager.connectBle('Q', ['BEC7', 'BEC8'], () => {}, () => {});
-  await flush();
-  service = new Q310BleService({ manager });
-  service.writeChunkSize = await manager.requestMtu('Q');
-  service.observReciveResponse(DeviceType.q310);
-  await flush();
-}
-
-/** Callbacks that record what they receive, in order. */
-function record<T = unknown>() {
-  const events: (T | string)[] = [];
-  return { events, ok: (v: T) => events.push(v), fail: (e: RkError) => events.push(err(e)) };
+  ({ radio, service } = await linkRadio('Q310', { radio: new Q310Radio({ id: 'Q', ...options, maxMtu }) }));
 }
 
 /** The radio stays silent; the test answers by hand with `inject`. */
@@ -65,8 +48,6 @@ const channel = (channelSeq: number, channelType: number, channelName = '', rece
 
 beforeEach(() => {
   vi.useFakeTimers();
-  world = new SimBleWorld();
-  manager = new RkBleManager(new SimCentralClient(world));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -339,7 +320,7 @@ describe('channel listing', () => {
     [USERDEF, 9, '自定义频道 C10'],
     [PUBLIC, 2, '自定义频道 H03'],
   ])('names a decoded channel of kind %i number %i without a name "%s"', (chType, chNo, name) => {
-    const ch = new Q310BleService({ manager }).transformRkChannelMessage(create(Z.ZEVO_ChannelInfoSchema, { chType, chNo }));
+    const ch = new Q310BleService().transformRkChannelMessage(create(Z.ZEVO_ChannelInfoSchema, { chType, chNo }));
     expect(ch.channelName).toBe(name);
   });
 });
@@ -527,7 +508,7 @@ describe('firmware transfer', () => {
     const steps: unknown[] = [];
     const step = <T>(run: (ok: (v: T) => void, fail: (e: RkError) => void) => void) =>
       new Promise<T | string>((resolve) => {
-        run(resolve, (e) => resolve(err(e)));
+        run(resolve, (e) => resolve(errorText(e)));
         void vi.advanceTimersByTimeAsync(0);
       });
     const start = await step<{ offset?: number; state?: OtaState }>((ok, fail) => service.upgradeRequest(image, ok, fail));

@@ -2,7 +2,6 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { p256 } from '@noble/curves/nist.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Q350Radio } from '../../../../sim/radios/q350';
-import type { SimCentralClient } from '../../../../sim/ble';
 import { OtaState } from '../../../common/enum';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { Locale, S } from '../../../generated/l10n';
@@ -11,43 +10,26 @@ import type { RkConnectDevice } from '../../../models/connect';
 import { RkDeviceInfo } from '../../../models/device';
 import type { OtaResultModel } from '../../../models/otaResult';
 import { Q350OtaPacketParser } from '../../../models/q350Ota';
-import { bleCentralSlot } from '../../../platform/ble';
 import { CapturingConsole, consoleSlot } from '../../../platform/console';
-import { RkBleManager } from '../../bleManager';
 import * as Q350 from '../../protobuf/Q350/protobuf_q350_pb';
-import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
+import { call, errorsOf, linkRadio, recorder, settle } from '../../../testing/link';
 import { Q350BleService, Q350Timing } from './q350_ble_service';
 
 const hex = (b: Uint8Array) => Uint8ListExtension.formatBytesAsHexString(b);
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-};
-const errorsOf = (list: RkError[]) => list.map((e) => [e.code, e.message]);
 
 /** A linked Q350 service: connected, MTU set and notifications subscribed, no handshake yet. */
-async function linkUp(radio = new Q350Radio()) {
-  const client = bleCentralSlot.get() as SimCentralClient;
-  client.world.add(radio);
-  const manager = RkBleManager.instance;
-  manager.connectBle(radio.id, ['BEC7', 'BEC8'], () => {}, () => {});
-  await settle();
-  const service = new Q350BleService();
-  service.writeChunkSize = await manager.requestMtu(radio.id);
-  service.observReciveResponse(DeviceType.q350);
-  return { service, radio };
-}
+const linkUp = (radio = new Q350Radio()) => linkRadio('Q350', { radio });
 
 /** Runs the handshake through the 800 ms pause. */
 async function handshake(service: Q350BleService, token?: string | null) {
-  const results: RkConnectDevice[] = [];
-  const errors: RkError[] = [];
-  service.sendConnected(undefined, token, (r) => results.push(r), (e) => errors.push(e));
+  const r = recorder<RkConnectDevice>();
+  service.sendConnected(undefined, token, r.ok, r.fail);
   await settle();
   await vi.advanceTimersByTimeAsync(Q350Timing.connectRequestDelayMs);
   await settle();
-  return { results, errors };
+  return { results: r.values, errors: r.errors };
 }
 
 async function connected(radio = new Q350Radio(), token?: string | null) {
@@ -55,17 +37,6 @@ async function connected(radio = new Q350Radio(), token?: string | null) {
   const outcome = await handshake(link.service, token);
   expect(outcome.errors).toEqual([]);
   return { ...link, ...outcome };
-}
-
-/** Calls an operation with recording callbacks. */
-function call<T>(op: (ok: (v: T) => void, err: (e: RkError) => void) => void) {
-  const values: T[] = [];
-  const errors: RkError[] = [];
-  op(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-  );
-  return { values, errors };
 }
 
 const requestsOf = (radio: Q350Radio, cmdId: number) => radio.requests.filter((r) => r.cmdId === cmdId);
@@ -241,8 +212,8 @@ describe('Q350 handshake', () => {
 
   it('makes a fresh key pair for every attempt', async () => {
     const radio = new Q350Radio();
-    await connected(radio);
-    const { service } = await linkUp(radio);
+    const first = await connected(radio);
+    const { service } = await linkRadio('Q350', { radio, ble: first });
     await handshake(service);
     expect(radio.phonePublicKeys).toHaveLength(2);
     expect(hex(radio.phonePublicKeys[0]!)).not.toBe(hex(radio.phonePublicKeys[1]!));

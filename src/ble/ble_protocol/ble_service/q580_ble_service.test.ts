@@ -9,65 +9,30 @@ import { RkDeviceInfo } from '../../../models/device';
 import type { OtaResultModel } from '../../../models/otaResult';
 import { Q470OtaPacketParser } from '../../../models/q470Ota';
 import { UpgradePack } from '../../../models/upgradeInfo';
-import { consoleSlot, type CapturingConsole } from '../../../platform/console';
-import { SimBleWorld, SimCentralClient, type SimFrame } from '../../../../sim/ble';
+import type { SimFrame } from '../../../../sim/ble';
 import { Q580Radio, type Q580Model, type Q580RadioOptions } from '../../../../sim/radios/q580';
-import { RkBleManager } from '../../bleManager';
 import * as Q from '../../protobuf/Q580/Q580_pb';
 import type { RkMessage } from '../../protobuf/rk_message';
-import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
 import type { RkSlaveBtMap } from './base_ble_service';
+import { complete, linkRadio, logText, recorder, type Recorder } from '../../../testing/link';
 import { Q580BleService } from './q580_ble_service';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const logText = () => (consoleSlot.get() as CapturingConsole).text;
 const gbk = (bytes: Uint8Array) => new TextDecoder('gbk').decode(bytes);
 const bytes = (text: string) => new TextEncoder().encode(text);
+/** The texts of the errors a recorder received. */
+const texts = (r: { errors: readonly RkError[] }) => r.errors.map((e) => e.message);
+const run = complete;
 
 let radio: Q580Radio;
 let service: Q580BleService;
-let manager: RkBleManager;
 
 /** Links a simulated radio the way the registry does: connect, chunk size from the MTU, notifications. */
 async function linkUp(model: Q580Model = 'q580', options: Q580RadioOptions = {}): Promise<void> {
-  const world = new SimBleWorld();
-  manager = new RkBleManager(new SimCentralClient(world));
-  radio = world.add(new Q580Radio(model, { id: 'R', ...options }));
-  manager.connectBle('R', ['BEC7', 'BEC8'], () => {}, () => {});
-  await flush();
-  service = new Q580BleService({ manager });
-  service.writeChunkSize = await manager.requestMtu('R');
-  service.observReciveResponse(model === 'q520' ? DeviceType.q520 : model === 'q470' ? DeviceType.q470 : DeviceType.q580);
-  await flush();
-}
-
-/** Callbacks of one operation, recorded. */
-function record<T>() {
-  const r = { ok: [] as T[], err: [] as string[], errors: [] as RkError[] };
-  return {
-    ...r,
-    s: (v: T) => r.ok.push(v),
-    e: (x: RkError) => {
-      r.err.push(x.message);
-      r.errors.push(x);
-    },
-  };
-}
-
-/** Runs an operation to its completion (success or error), letting the link and the radio work. */
-async function run<T>(start: (ok: (v: T) => void, err: (e: RkError) => void) => void, ms = 0): Promise<T> {
-  let outcome: { v: T } | { e: RkError } | undefined;
-  start(
-    (v) => (outcome ??= { v }),
-    (e) => (outcome ??= { e }),
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 20 && !outcome; i++) await flush();
-  if (!outcome) throw new Error('no completion');
-  if ('e' in outcome) throw new Error(`${outcome.e.code} ${outcome.e.message}`);
-  return outcome.v;
+  const name = model.toUpperCase() as 'Q580' | 'Q520' | 'Q470';
+  ({ radio, service } = await linkRadio(name, { radio: new Q580Radio(model, { id: 'R', ...options }) }));
 }
 
 /** The radio leaves the next request of this id unanswered; the test answers it by hand. */
@@ -111,12 +76,12 @@ describe('connect handshake', () => {
   ] as const)('verdict %s gives connection code %i', async (verdict, code) => {
     await linkUp();
     radio.behaviour.verdict = verdict;
-    const c = record<RkConnectDevice>();
-    service.sendConnected(undefined, undefined, c.s, c.e);
+    const c = recorder<RkConnectDevice>();
+    service.sendConnected(undefined, undefined, c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c.ok.map((d) => d.connCode)).toEqual([code]);
-    expect(c.err).toEqual([]);
-    const d = c.ok[0]!;
+    expect(c.values.map((d) => d.connCode)).toEqual([code]);
+    expect(texts(c)).toEqual([]);
+    const d = c.values[0]!;
     expect([d.color, d.language, d.token, d.deviceType, d.deviceId]).toEqual([-1, -1, '', 42, radio.deviceId]);
     expect(d.btmac).toEqual(radio.btMac);
   });
@@ -124,17 +89,17 @@ describe('connect handshake', () => {
   it('reports WAIT, then the user verdict without a time limit, and nothing after it', async () => {
     await linkUp('q520');
     radio.behaviour.askUser = true;
-    const c = record<RkConnectDevice>();
-    service.sendConnected(77, 'ignored', c.s, c.e);
+    const c = recorder<RkConnectDevice>();
+    service.sendConnected(77, 'ignored', c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(c.ok.map((d) => d.connCode)).toEqual([6]);
+    expect(c.values.map((d) => d.connCode)).toEqual([6]);
     radio.userAnswers('allow');
     await flush();
     await answer(20002, 0, Q.ConnectResponseSchema, { version: 1, connectCode: Q.CONNECT_CODE.REFUSE });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c.ok.map((d) => d.connCode)).toEqual([6, 4]);
-    expect(c.ok[1]!.deviceType).toBe(12);
-    expect(c.err).toEqual([]);
+    expect(c.values.map((d) => d.connCode)).toEqual([6, 4]);
+    expect(c.values[1]!.deviceType).toBe(12);
+    expect(texts(c)).toEqual([]);
   });
 
   it.each([
@@ -154,18 +119,18 @@ describe('connect handshake', () => {
   it('ends with one "WriteData fail" when the write is refused, and one "timeout" when the radio is silent', async () => {
     await linkUp();
     radio.faults.refuseWrite = () => true;
-    const c = record<RkConnectDevice>();
-    service.sendConnected(undefined, undefined, c.s, c.e);
+    const c = recorder<RkConnectDevice>();
+    service.sendConnected(undefined, undefined, c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c.err).toEqual(['WriteData fail']);
+    expect(texts(c)).toEqual(['WriteData fail']);
     expect(logText()).toContain('state:false  WriteData fail');
 
     radio.faults.refuseWrite = undefined;
     radio.behaviour.silent = true;
-    const d = record<RkConnectDevice>();
-    service.sendConnected(undefined, undefined, d.s, d.e);
+    const d = recorder<RkConnectDevice>();
+    service.sendConnected(undefined, undefined, d.ok, d.fail);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(d.err).toEqual([]);
+    expect(texts(d)).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(d.errors.map((e) => [e.code, e.message])).toEqual([[6, 'timeout']]);
   });
@@ -212,19 +177,19 @@ describe('settings', () => {
   it('treats an answer without result as a read, not as a write; an answer without ch leaves those fields unset', async () => {
     await linkUp();
     let held = holdNext(20003);
-    const q = record<RkDeviceInfo>();
-    service.queryDevInfo(q.s, q.e);
+    const q = recorder<RkDeviceInfo>();
+    service.queryDevInfo(q.ok, q.fail);
     await flush();
     await answer(20005, held().seq, Q.DeviceParamSchema, { version: 1, deviceName: bytes('x'), charge: 9 });
-    expect(q.err).toEqual([]);
-    expect({ ...q.ok[0] }).toEqual({ battery: 9 });
+    expect(texts(q)).toEqual([]);
+    expect({ ...q.values[0] }).toEqual({ battery: 9 });
 
     held = holdNext(20004);
-    const m = record<RkDeviceInfo>();
-    service.modifyDeviceInfo(new RkDeviceInfo({ sq: 1 }), m.s, m.e);
+    const m = recorder<RkDeviceInfo>();
+    service.modifyDeviceInfo(new RkDeviceInfo({ sq: 1 }), m.ok, m.fail);
     await flush();
     await answer(20005, held().seq, Q.DeviceParamSchema, { version: 1 });
-    expect(m.err).toEqual(['update fail']);
+    expect(texts(m)).toEqual(['update fail']);
   });
 
   it('reads a ch with chPolite OFF as polite false and its other fields as they come', () => {
@@ -235,11 +200,11 @@ describe('settings', () => {
   it.each([20003, 20004])('refusal of %i gives the row\'s text', async (cmd) => {
     await linkUp();
     radio.behaviour.failing.add(cmd);
-    const c = record<RkDeviceInfo>();
-    if (cmd === 20003) service.queryDevInfo(c.s, c.e);
-    else service.modifyDeviceInfo(new RkDeviceInfo({ vox: 1 }), c.s, c.e);
+    const c = recorder<RkDeviceInfo>();
+    if (cmd === 20003) service.queryDevInfo(c.ok, c.fail);
+    else service.modifyDeviceInfo(new RkDeviceInfo({ vox: 1 }), c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(10);
-    expect(c.err).toEqual([cmd === 20003 ? 'query fail' : 'update fail']);
+    expect(texts(c)).toEqual([cmd === 20003 ? 'query fail' : 'update fail']);
   });
 
   const F = Q.DeviceParamSchema.field;
@@ -292,19 +257,19 @@ describe('current channel', () => {
   it('reads ST_OK without ch as channel 0 of type 1', async () => {
     await linkUp();
     const held = holdNext(20006);
-    const c = record<RkChannel>();
-    service.queryDevSTChannelInfo(c.s, c.e);
+    const c = recorder<RkChannel>();
+    service.queryDevSTChannelInfo(c.ok, c.fail);
     await flush();
     await answer(20008, held().seq, Q.ChannelStateOperateSchema, { version: 1, result: Q.ChannelStateOperate_ST_UERR.ST_OK });
-    expect(c.ok[0]!.toJson()).toEqual({ channelSeq: 0, channelType: 1, channelName: '远距离频道 H00', receiveFreq: 0, sendFreq: 0, receiveToneValue: 0, sendToneValue: 0 });
+    expect(c.values[0]!.toJson()).toEqual({ channelSeq: 0, channelType: 1, channelName: '远距离频道 H00', receiveFreq: 0, sendFreq: 0, receiveToneValue: 0, sendToneValue: 0 });
   });
 
   it('gives "query fail" for a channel the radio does not have', async () => {
     await linkUp();
-    const c = record<RkChannel>();
-    service.modifyDevSTChannelInfo(new RkChannel({ channelSeq: 50, channelType: 2, channelName: '', receiveFreq: 0, sendFreq: 0 }), c.s, c.e);
+    const c = recorder<RkChannel>();
+    service.modifyDevSTChannelInfo(new RkChannel({ channelSeq: 50, channelType: 2, channelName: '', receiveFreq: 0, sendFreq: 0 }), c.ok, c.fail);
     await flush();
-    expect(c.err).toEqual(['query fail']);
+    expect(texts(c)).toEqual(['query fail']);
   });
 
   it('decodes the radio\'s own channel report for the tab page', async () => {
@@ -322,7 +287,7 @@ describe('current channel', () => {
     [Q.ChannelInfo_CHANNEL_TYPE.CUSTOM, 12, '自定义频道 C12'],
     [undefined, 0, '远距离频道 H00'],
   ])('names an unnamed channel of type %s number %i %s', (chType, chNo, name) => {
-    const s = new Q580BleService({ manager: new RkBleManager(new SimCentralClient()) });
+    const s = new Q580BleService();
     expect(s.transformRkChannelMessage(create(Q.ChannelInfoSchema, { chNo, ...(chType ? { chType } : {}) })).channelName).toBe(name);
   });
 });
@@ -330,18 +295,18 @@ describe('current channel', () => {
 describe('channel listing', () => {
   it.each([186, 23])('lists the preset channels, then the custom ones, and ends once with true (MTU %i)', async (maxMtu) => {
     await linkUp('q580', { maxMtu });
-    const c = record<RkChannel>();
-    const done = record<boolean>();
-    service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
+    const c = recorder<RkChannel>();
+    const done = recorder<boolean>();
+    service.queryAllDevSTChannelInfo(c.ok, done.ok, c.fail);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(c.ok).toHaveLength(22);
-    expect(c.ok.slice(0, 2).map((x) => x.channelName)).toEqual(['远距离频道 H01', '远距离频道 H02']);
-    expect(c.ok.slice(20).map((x) => [x.channelType, x.channelSeq, x.channelName, x.receiveToneValue])).toEqual([
+    expect(c.values).toHaveLength(22);
+    expect(c.values.slice(0, 2).map((x) => x.channelName)).toEqual(['远距离频道 H01', '远距离频道 H02']);
+    expect(c.values.slice(20).map((x) => [x.channelType, x.channelSeq, x.channelName, x.receiveToneValue])).toEqual([
       [2, 1, '巡逻', 885],
       [2, 2, '自定义频道 C02', 0],
     ]);
-    expect(done.ok).toEqual([true]);
-    expect(c.err).toEqual([]);
+    expect(done.values).toEqual([true]);
+    expect(texts(c)).toEqual([]);
     const queries = radio.requestsOf(20009, Q.ChannelInfoOperateSchema);
     // A first query per phase, then one continue query per channel.
     expect(queries.filter((q) => q.ch).map((q) => q.ch!.chType)).toEqual([1, 2]);
@@ -350,43 +315,43 @@ describe('channel listing', () => {
 
   it('lists a radio without channels with two queries and two empty answers', async () => {
     await linkUp('q470', { noPresets: true, customChannels: [] });
-    const c = record<RkChannel>();
-    const done = record<boolean>();
-    service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
+    const c = recorder<RkChannel>();
+    const done = recorder<boolean>();
+    service.queryAllDevSTChannelInfo(c.ok, done.ok, c.fail);
     await vi.advanceTimersByTimeAsync(10000);
     expect(radio.requestsOf(20009, Q.ChannelInfoOperateSchema).map((q) => q.ch?.chType)).toEqual([1, 2]);
-    expect([c.ok, done.ok, c.err]).toEqual([[], [true], []]);
+    expect([c.values, done.values, texts(c)]).toEqual([[], [true], []]);
   });
 
   it('ends with one "timeout" when the radio falls silent in the middle', async () => {
     await linkUp();
     radio.behaviour.silentFor = (f) => f.cmdId === 20009 && radio.requests.filter((r) => r.cmdId === 20009).length > 6;
-    const c = record<RkChannel>();
-    const done = record<boolean>();
-    service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
+    const c = recorder<RkChannel>();
+    const done = recorder<boolean>();
+    service.queryAllDevSTChannelInfo(c.ok, done.ok, c.fail);
     await vi.advanceTimersByTimeAsync(2900);
-    expect([c.ok.length, c.err]).toEqual([6, []]);
+    expect([c.values.length, texts(c)]).toEqual([6, []]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(c.errors.map((e) => [e.code, e.message])).toEqual([[6, 'timeout']]);
-    expect(done.ok).toEqual([]);
+    expect(done.values).toEqual([]);
   });
 
   it('ends with one "WriteData fail" when a later query cannot be written', async () => {
     await linkUp();
     radio.faults.refuseWrite = (w) => w.attempt === 3;
-    const c = record<RkChannel>();
-    const done = record<boolean>();
-    service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
+    const c = recorder<RkChannel>();
+    const done = recorder<boolean>();
+    service.queryAllDevSTChannelInfo(c.ok, done.ok, c.fail);
     await vi.advanceTimersByTimeAsync(20000);
-    expect([c.ok.length, c.err, done.ok]).toEqual([3, ['WriteData fail'], []]);
+    expect([c.values.length, texts(c), done.values]).toEqual([3, ['WriteData fail'], []]);
   });
 
   it('ignores answers it does not act on, and still ends once', async () => {
     await linkUp();
     const held = holdNext(20009);
-    const c = record<RkChannel>();
-    const done = record<boolean>();
-    service.queryAllDevSTChannelInfo(c.s, done.s, c.e);
+    const c = recorder<RkChannel>();
+    const done = recorder<boolean>();
+    service.queryAllDevSTChannelInfo(c.ok, done.ok, c.fail);
     await flush();
     const seq = held().seq;
     const R = Q.ChannelInfoOperate_CH_UERR;
@@ -395,18 +360,18 @@ describe('channel listing', () => {
     await answer(20011, seq, Q.ChannelInfoOperateSchema, { version: 1, result: R.CH_QUERY_CONTINUE, option: Q.ChannelInfoOperate_CHOPTION.CH_QUERY, ch: { chNo: 0 } });
     expect(radio.requestsOf(20009, Q.ChannelInfoOperateSchema)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10000);
-    expect([c.ok, done.ok, c.err]).toEqual([[], [], ['timeout']]);
+    expect([c.values, done.values, texts(c)]).toEqual([[], [], ['timeout']]);
   });
 
   it('hears nothing more once a newer request takes the answer wait', async () => {
     await linkUp();
     radio.behaviour.silentFor = (f) => f.cmdId === 20009 && radio.requests.filter((r) => r.cmdId === 20009).length > 3;
-    const c = record<RkChannel>();
-    service.queryAllDevSTChannelInfo(c.s, () => {}, c.e);
+    const c = recorder<RkChannel>();
+    service.queryAllDevSTChannelInfo(c.ok, () => {}, c.fail);
     await flush();
     await run<RkDeviceInfo>((s, e) => service.queryDevInfo(s, e));
     await vi.advanceTimersByTimeAsync(20000);
-    expect([c.ok.length, c.err]).toEqual([3, []]);
+    expect([c.values.length, texts(c)]).toEqual([3, []]);
   });
 });
 
@@ -442,15 +407,15 @@ describe('channel edits', () => {
   });
 
   it.each([
-    ['deleting a preset channel', 'q580', (c: typeof record<RkChannel> extends () => infer R ? R : never) => service.deleteChannelInfo(channel({ channelType: 1 }), c.s, c.e)],
-    ['deleting a missing channel', 'q580', (c: ReturnType<typeof record<RkChannel>>) => service.deleteChannelInfo(channel({ channelSeq: 9 }), c.s, c.e)],
-    ['inserting into a full radio', 'q520', (c: ReturnType<typeof record<RkChannel>>) => service.insertChannelInfo(channel({}), c.s, c.e)],
+    ['deleting a preset channel', 'q580', (c: Recorder<RkChannel>) => service.deleteChannelInfo(channel({ channelType: 1 }), c.ok, c.fail)],
+    ['deleting a missing channel', 'q580', (c: Recorder<RkChannel>) => service.deleteChannelInfo(channel({ channelSeq: 9 }), c.ok, c.fail)],
+    ['inserting into a full radio', 'q520', (c: Recorder<RkChannel>) => service.insertChannelInfo(channel({}), c.ok, c.fail)],
   ] as const)('%s gives "update fail"', async (_name, model, act) => {
     await linkUp(model, model === 'q520' ? { customChannels: Array.from({ length: 20 }, () => ({ rxFreq: 1, txFreq: 1, name: new Uint8Array(), rxCss: 0, txCss: 0 })) } : {});
-    const c = record<RkChannel>();
+    const c = recorder<RkChannel>();
     act(c);
     await flush();
-    expect(c.err).toEqual(['update fail']);
+    expect(texts(c)).toEqual(['update fail']);
   });
 });
 
@@ -466,10 +431,10 @@ describe('channel list write', () => {
     ['q470', 100, 1, 2, 3],
   ] as const)('%s with limit %i writes the first channels of %i + %i, then ends once', async (model, limit, presets, customs, written) => {
     await linkUp(model);
-    const done = record<boolean>();
-    service.updateAllChannelInfo(backup(presets, customs), limit, done.s, done.e);
+    const done = recorder<boolean>();
+    service.updateAllChannelInfo(backup(presets, customs), limit, done.ok, done.fail);
     await vi.advanceTimersByTimeAsync(10000);
-    expect([done.ok, done.err]).toEqual([[true], []]);
+    expect([done.values, texts(done)]).toEqual([[true], []]);
     const writes = radio.requestsOf(20010, Q.ChannelInfoOperateSchema);
     expect(writes).toHaveLength(written);
     expect(writes.every((w) => w.option === Q.ChannelInfoOperate_CHOPTION.CH_MODIFY && isFieldSet(w.ch!, Q.ChannelInfoSchema.field.chName))).toBe(true);
@@ -478,9 +443,9 @@ describe('channel list write', () => {
 
   it('ends an empty list at once without writing', async () => {
     await linkUp();
-    const done = record<boolean>();
-    service.updateAllChannelInfo([], 100, done.s, done.e);
-    expect(done.ok).toEqual([true]);
+    const done = recorder<boolean>();
+    service.updateAllChannelInfo([], 100, done.ok, done.fail);
+    expect(done.values).toEqual([true]);
     await flush();
     expect(radio.requests).toEqual([]);
   });
@@ -489,10 +454,10 @@ describe('channel list write', () => {
     await linkUp();
     const list = backup(1, 3);
     list[1]!.channelSeq = 99; // beyond the Q580's custom range
-    const done = record<boolean>();
-    service.updateAllChannelInfo(list, 100, done.s, done.e);
+    const done = recorder<boolean>();
+    service.updateAllChannelInfo(list, 100, done.ok, done.fail);
     await vi.advanceTimersByTimeAsync(10000);
-    expect([done.ok, done.err]).toEqual([[], ['update fail']]);
+    expect([done.values, texts(done)]).toEqual([[], ['update fail']]);
     expect(radio.requestsOf(20010, Q.ChannelInfoOperateSchema)).toHaveLength(2);
   });
 
@@ -502,10 +467,10 @@ describe('channel list write', () => {
   ])('ends with one error when the radio %s after the first answers', async (_name, fault, text) => {
     await linkUp();
     fault();
-    const done = record<boolean>();
-    service.updateAllChannelInfo(backup(5, 0), 100, done.s, done.e);
+    const done = recorder<boolean>();
+    service.updateAllChannelInfo(backup(5, 0), 100, done.ok, done.fail);
     await vi.advanceTimersByTimeAsync(20000);
-    expect([done.ok, done.err]).toEqual([[], [text]]);
+    expect([done.values, texts(done)]).toEqual([[], [text]]);
   });
 });
 
@@ -551,12 +516,12 @@ describe('earpiece', () => {
   it('ignores a scan answer with another option', async () => {
     await linkUp();
     const held = holdNext(20018);
-    const c = record<RkMessage>();
-    service.requestBtEarScanState(0, c.s, c.e);
+    const c = recorder<RkMessage>();
+    service.requestBtEarScanState(0, c.ok, c.fail);
     await flush();
     await answer(20019, held().seq, Q.BtEarScanControlSchema, { version: 1, result: 0, option: Q.BtEarScanControl_BTEAR_CONTROL.BTEAR_SCAN_PAUSE });
     await vi.advanceTimersByTimeAsync(5000);
-    expect([c.ok, c.err]).toEqual([[], []]);
+    expect([c.values, texts(c)]).toEqual([[], []]);
   });
 
   it.each([
@@ -586,18 +551,18 @@ describe('earpiece', () => {
     expect(container.nCmdId).toBe(20017);
     expect(radio.paired).toBeUndefined();
     // Unpairing again is refused by the radio: no callback.
-    const again = record<RkBleContainer>();
-    service.requestDisconnectSlaveBt(again.s, again.e);
+    const again = recorder<RkBleContainer>();
+    service.requestDisconnectSlaveBt(again.ok, again.fail);
     await vi.advanceTimersByTimeAsync(5000);
-    expect([again.ok, again.err]).toEqual([[], []]);
+    expect([again.values, texts(again)]).toEqual([[], []]);
   });
 
   it('refuses an earpiece MAC that is not hex text with one "WriteData fail", writing nothing', async () => {
     await linkUp();
-    const c = record<RkSlaveBtMap>();
-    service.requestConnectSlaveBt(new ConnectDevModel({ mac: 'a1:b2', name: 'x', rssi: 0 }), c.s, c.e);
+    const c = recorder<RkSlaveBtMap>();
+    service.requestConnectSlaveBt(new ConnectDevModel({ mac: 'a1:b2', name: 'x', rssi: 0 }), c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(10000);
-    expect([c.ok, c.err, radio.requests]).toEqual([[], ['WriteData fail'], []]);
+    expect([c.values, texts(c), radio.requests]).toEqual([[], ['WriteData fail'], []]);
   });
 
   it.each([
@@ -609,10 +574,10 @@ describe('earpiece', () => {
   ] as const)('pairing answered %s gives %j / %j', async (outcome, ok, err, ms) => {
     await linkUp();
     radio.behaviour.pairing = outcome;
-    const c = record<RkSlaveBtMap>();
-    service.requestConnectSlaveBt(new ConnectDevModel({ mac: 'a1b2c3d4e5f6', name: 'BT-Ear 01', rssi: -48 }), c.s, c.e);
+    const c = recorder<RkSlaveBtMap>();
+    service.requestConnectSlaveBt(new ConnectDevModel({ mac: 'a1b2c3d4e5f6', name: 'BT-Ear 01', rssi: -48 }), c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(ms);
-    expect([c.ok, c.err]).toEqual([ok, err]);
+    expect([c.values, texts(c)]).toEqual([ok, err]);
   });
 });
 
@@ -636,10 +601,10 @@ describe('batch broadcast', () => {
   ])('a start answered with %s fails once', async (_name, fault, err) => {
     await linkUp();
     fault();
-    const c = record<boolean>();
-    service.startBatchConfig(c.s, c.e);
+    const c = recorder<boolean>();
+    service.startBatchConfig(c.ok, c.fail);
     await vi.advanceTimersByTimeAsync(5000);
-    expect([c.ok, c.err]).toEqual([[], err]);
+    expect([c.values, texts(c)]).toEqual([[], err]);
   });
 });
 
@@ -702,11 +667,11 @@ describe('firmware', () => {
   ])('a start accepted with %j asks first for offset %i', async (init, offset) => {
     await linkUp();
     const held = holdNext(20012);
-    const c = record<OtaResultModel>();
-    service.upgradeRequest(image, c.s, c.e);
+    const c = recorder<OtaResultModel>();
+    service.upgradeRequest(image, c.ok, c.fail);
     await flush();
     await answer(20014, held().seq, Q.UpGradeFileResponseSchema, { result: Q.UpGradeFileResponse_UP_UERR.UP_RESULT_OK, ...init });
-    expect(c.ok.map((r) => [r.state, r.offset])).toEqual([[OtaState.transfer, offset]]);
+    expect(c.values.map((r) => [r.state, r.offset])).toEqual([[OtaState.transfer, offset]]);
   });
 
   it('hands -1 for a refused pack and false for a refused end, with the end check of the hex pairs', async () => {
@@ -725,12 +690,12 @@ describe('firmware', () => {
   it('reports a refused raw or reboot write as "WriteData fail", and the reboot as soon as it is written', async () => {
     await linkUp('q470');
     radio.faults.refuseWrite = () => true;
-    const raw = record<boolean>();
-    service.upgradeOTAData(new Uint8Array(74), raw.s, raw.e);
-    const root = record<boolean>();
-    service.upgradeRootRequest(root.s, root.e);
+    const raw = recorder<boolean>();
+    service.upgradeOTAData(new Uint8Array(74), raw.ok, raw.fail);
+    const root = recorder<boolean>();
+    service.upgradeRootRequest(root.ok, root.fail);
     await vi.advanceTimersByTimeAsync(5000);
-    expect([raw.ok, raw.err, root.ok, root.err]).toEqual([[], ['WriteData fail'], [], ['WriteData fail']]);
+    expect([raw.values, texts(raw), root.values, texts(root)]).toEqual([[], ['WriteData fail'], [], ['WriteData fail']]);
     radio.faults.refuseWrite = undefined;
     // Without an accepted image the radio ignores the reboot; the write alone counts.
     expect(await run<boolean>((s, e) => service.upgradeRootRequest(s, e))).toBe(true);
