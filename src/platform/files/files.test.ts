@@ -21,6 +21,17 @@ describe.each([
     expect(await files.exists(path)).toBe(false);
   });
 
+  it('renames a file over another, leaving nothing at the old path', async () => {
+    const files = make();
+    await files.writeAsBytes('/tmp/a.part', Uint8Array.of(1, 2));
+    await files.writeAsBytes('/tmp/a', Uint8Array.of(9));
+    await files.rename('/tmp/a.part', '/tmp/a');
+    expect(await files.readAsBytes('/tmp/a')).toEqual(Uint8Array.of(1, 2));
+    expect(await files.exists('/tmp/a.part')).toBe(false);
+    await expect(files.rename('/tmp/none', '/tmp/b')).rejects.toBeInstanceOf(FileSystemError);
+    expect(await files.exists('/tmp/b')).toBe(false);
+  });
+
   it('fails reading or deleting a missing file with the file error', async () => {
     const files = make();
     await expect(files.readAsBytes('/tmp/none')).rejects.toSatisfy((e: unknown) => e instanceof FileSystemError && e.code === 'ENOENT' && e.path === '/tmp/none');

@@ -57,4 +57,23 @@ export class IdbFileStore implements FileStore {
     if (!(await this.exists(path))) throw noSuchFile('delete', path);
     await this.run('readwrite', (s) => s.delete(path));
   }
+
+  /** One transaction: the new path gets the bytes and the old one goes, or neither happens. */
+  async rename(from: string, to: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const value: unknown = await done(store.get(from));
+    if (value === undefined) {
+      tx.abort();
+      throw noSuchFile('rename', from);
+    }
+    store.put(value, to);
+    store.delete(from);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB rename failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB rename aborted'));
+    });
+  }
 }

@@ -33,6 +33,13 @@ export class MemoryFileStore implements FileStore {
   async delete(path: string): Promise<void> {
     if (!this.files.delete(path)) throw noSuchFile('delete', path);
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw noSuchFile('rename', from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
 }
 
 export const fileStoreSlot = new PlatformSlot<FileStore>('file store', () => new IdbFileStore());

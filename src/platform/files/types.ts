@@ -9,6 +9,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Removes the file; a missing file fails with `FileSystemError`. */
   delete(path: string): Promise<void>;
+  /** Moves a file to a new path, replacing what is there; a missing source fails with `FileSystemError`. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** A file operation that failed, with the path and a short reason code ("ENOENT"). */
