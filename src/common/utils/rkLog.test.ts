@@ -27,6 +27,28 @@ describe('RkLog.log', () => {
     RkLog.print(text);
     expect(out.text).not.toContain(secret);
   });
+
+  it.each([
+    ['as a JSON value', '{"phone":"13912345678"}', '{"phone":"***5678"}'],
+    ['as a query value', 'account=13912345678&x=1', 'account=***5678&x=1'],
+    ['in a sentence', 'SMS to 13912345678 sent', 'SMS to ***5678 sent'],
+  ])('shows a mobile number %s by its last four digits only', (_name, text, shown) => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    RkLog.print(text);
+    expect(out.text).toBe(shown);
+  });
+
+  it.each([
+    ['a longer number', 'at 1700000000000 ms'],
+    ['a hex dump', 'fe0113912345678ab'],
+    ['a frequency', 'rx 462562500'],
+  ])('leaves %s alone', (_name, text) => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    RkLog.print(text);
+    expect(out.text).toBe(text);
+  });
 });
 
 describe('registered secrets', () => {
