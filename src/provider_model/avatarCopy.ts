@@ -4,7 +4,7 @@
  */
 import { acceptedBaseUrl } from '../common/http/net';
 import { RkLog } from '../common/utils/rkLog';
-import { downloadThenRename, type FileDownloader } from '../platform/download';
+import { DownloadError, downloadThenRename, type FileDownloader } from '../platform/download';
 import type { FileStore } from '../platform/files';
 
 /** Largest avatar picture fetched. */
@@ -82,7 +82,7 @@ export class AvatarCopies {
         },
       });
     } catch (e) {
-      RkLog.log(`avatar download failed: ${e instanceof Error ? e.name : 'error'}`);
+      RkLog.log(`avatar download failed: ${e instanceof DownloadError ? e.reason : 'file store'}, path ${path}`);
       return false;
     } finally {
       this.running.delete(path);
