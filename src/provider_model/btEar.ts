@@ -20,8 +20,8 @@ export const BT_EAR_SHOWN_DELAY_MS = 100;
 export const BT_EAR_DROP_LIMIT_MS = (BleResponseTime.normal + 1) * 1000;
 
 /** Scan start, pause. */
-const SCAN_START = 0;
-const SCAN_PAUSE = 1;
+const SCAN_START = 0 as const;
+const SCAN_PAUSE = 1 as const;
 
 export interface BtEarModelOptions {
   /** The current device service; its link tells when another radio comes up. */
@@ -129,14 +129,7 @@ export class BtEarModel extends ChangeNotifier {
     this.scanItems = current.observeSlaveBtScanResult().listen((item) => this.onScanItem(item));
     this._btEarList = [];
     this.notifyListeners();
-    this.service()?.requestBtEarScanState(
-      SCAN_START,
-      () => {
-        this._isScanning = true;
-        this.notifyListeners();
-      },
-      () => {},
-    );
+    this.controlScan(SCAN_START);
     this.clearTimer(this.scanTimer);
     this.scanTimer = setTimeout(() => {
       this.scanTimer = undefined;
@@ -162,10 +155,15 @@ export class BtEarModel extends ChangeNotifier {
     if (this._isConnecting) return;
     this.pairingWatchdog = this.clearTimer(this.pairingWatchdog);
     if (!this._isScanning) return;
+    this.controlScan(SCAN_PAUSE);
+  }
+
+  /** Starts or pauses the radio's scan; `isScanning` follows the radio's confirmation, an error changes nothing. */
+  private controlScan(state: typeof SCAN_START | typeof SCAN_PAUSE): void {
     this.service()?.requestBtEarScanState(
-      SCAN_PAUSE,
+      state,
       () => {
-        this._isScanning = false;
+        this._isScanning = state === SCAN_START;
         this.notifyListeners();
       },
       () => {},
