@@ -3,7 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
+import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
 import { httpManager } from './common/http/net';
+import { downloaderSlot } from './platform/download';
+import { fileStoreSlot } from './platform/files';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { BtEarModel } from './provider_model/btEar';
 import { ChannelListModel } from './provider_model/channel';
@@ -43,15 +46,18 @@ export class CustomAppBinding {
  */
 export function registerModels(container: ModelContainer): ModelContainer {
   return container
-    .register(ProfileModel, () => new ProfileModel({ httpManager }))
+    .register(ProfileModel, () => new ProfileModel({ httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }))
     .register(DevicesListModel, () => new DevicesListModel({ bleManager: RkBleManager.instance }))
     .register(RkBleDeviceModel, () => new RkBleDeviceModel())
     .register(ChannelListModel, () => new ChannelListModel())
     .register(ConnectDevListModel, () => new ConnectDevListModel())
     .register(UpdateApkModel, () => new UpdateApkModel())
     .register(OtaUpdateModel, () => new OtaUpdateModel())
-    .register(BtEarModel, () => new BtEarModel())
-    .register(LocationManage, () => new LocationManage())
+    .register(BtEarModel, () => new BtEarModel({ registry: RkBleServiceManager.instance }))
+    .register(
+      LocationManage,
+      () => new LocationManage({ registry: RkBleServiceManager.instance, httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
+    )
     .register(ConfigFileModel, () => new ConfigFileModel())
     .register(ScanDetailModel, () => new ScanDetailModel());
 }

@@ -68,6 +68,8 @@ class Reply {
     readonly status: number,
     readonly body: unknown,
     readonly type = 'application/json; charset=utf-8',
+    /** Sent without a Content-Length, as a server streaming a file does. */
+    readonly lengthless = false,
   ) {}
 }
 
@@ -140,7 +142,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
 
     if (method === 'GET' && path.startsWith('/files/')) {
       const file = state.files.get(path);
-      return file ? new Reply(200, file.bytes, file.type) : fail(404, ErrorCodes.notFound, '文件不存在');
+      return file ? new Reply(200, file.bytes, file.type, file.lengthless === true) : fail(404, ErrorCodes.notFound, '文件不存在');
     }
 
     // Bodies: JSON maps carrying "platformId", or the avatar's multipart form.
@@ -344,6 +346,11 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     const bytes = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(typeof reply.body === 'string' && !reply.type.includes('json') ? reply.body : JSON.stringify(reply.body));
     res.statusCode = reply.status;
     res.setHeader('Content-Type', reply.type);
+    if (reply.lengthless) {
+      res.write(bytes);
+      res.end();
+      return;
+    }
     res.setHeader('Content-Length', String(bytes.length));
     res.end(bytes);
   };

@@ -54,7 +54,8 @@ export class CloudState {
   readonly radios = new Map<string, CloudRadio>();
   readonly groups = new Map<string, TalkGroup>();
   readonly firmware = new Map<string, Firmware>();
-  readonly files = new Map<string, { type: string; bytes: Buffer }>();
+  /** Files served under /files/; `lengthless` ones without a Content-Length. */
+  readonly files = new Map<string, { type: string; bytes: Buffer; lengthless?: boolean }>();
   readonly captchas = new Map<string, Code>();
   readonly smsCodes = new Map<string, Code>();
   readonly smsSentAt = new Map<string, number>();

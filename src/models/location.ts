@@ -1,5 +1,8 @@
 import type { JsonMap } from './json_reader';
 
+/** What the log shows in place of a coordinate. */
+const HIDDEN = '***';
+
 /** One position report; coordinates in millionths of a degree, time in Unix seconds. */
 export class RkLocationModel {
   /** Account id of the reporter (0 when none). */
@@ -53,10 +56,11 @@ export class RkLocationModel {
     };
   }
 
+  /** The log's form: the coordinates, where someone is, stay out of the log. */
   toString(): string {
     return (
       `RkLocationModel{userId: ${this.userId}, userName: ${this.userName}, userFreq: ${this.userFreq}, ` +
-      `longitude: ${this.longitude}, latitude: ${this.latitude}, altitude: ${this.altitude}, ` +
+      `longitude: ${HIDDEN}, latitude: ${HIDDEN}, altitude: ${this.altitude}, ` +
       `timeSync: ${this.timeSync}, rxCss: ${this.rxCss}, fileName: ${this.fileName}, imageUrl: ${this.imageUrl}}`
     );
   }

@@ -138,7 +138,7 @@ describe('text forms', () => {
     [
       'RkLocationModel',
       () => location(),
-      'RkLocationModel{userId: 77, userName: Bob, userFreq: 462562500, longitude: 116397128, latitude: 39916527, altitude: 12, timeSync: 1700000000, rxCss: 261, fileName: , imageUrl: }',
+      'RkLocationModel{userId: 77, userName: Bob, userFreq: 462562500, longitude: ***, latitude: ***, altitude: 12, timeSync: 1700000000, rxCss: 261, fileName: , imageUrl: }',
     ],
     ['UserModel', () => new UserModel({ userId: 1234, avatar: 'https://img/a.png', phone: '138' }), 'UserModel{userId: 1234, avatar: https://img/a.png}'],
     ['UserModel, empty', () => new UserModel(), 'UserModel{userId: null, avatar: null}'],

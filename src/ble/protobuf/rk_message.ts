@@ -94,6 +94,10 @@ function hex(bytes: Uint8Array): string {
   return s;
 }
 
+/** Fields of a position that stay out of the log: where someone is. */
+const COORDINATE_FIELDS: ReadonlySet<string> = new Set(['longitude', 'latitude']);
+const HIDDEN = '***';
+
 function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
   const fields = [...msg.fields].sort((a, b) => a.number - b.number);
   for (const field of fields) {
@@ -112,6 +116,10 @@ function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
       }
       case 'scalar': {
         const v: unknown = msg.get(field);
+        if (COORDINATE_FIELDS.has(field.name)) {
+          out.push(`${indent}${field.name}: ${HIDDEN}`);
+          break;
+        }
         // Bytes as lower-case hex, the form in which the log's redaction recognises registered secrets.
         out.push(`${indent}${field.name}: ${v instanceof Uint8Array ? hex(v) : String(v)}`);
         break;
@@ -124,7 +132,7 @@ function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
 
 /**
  * The text form of a message for the link log: one line per set field in field-number order
- * ("name: value", enums by member name, bytes as hex); an embedded message as "name {", its own lines
+ * ("name: value", enums by member name, bytes as hex, a position's longitude and latitude hidden); an embedded message as "name {", its own lines
  * indented by two more blanks, and "}".
  */
 export function messageLogText(message: RkMessage): string {

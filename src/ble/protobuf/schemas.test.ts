@@ -185,6 +185,11 @@ describe('messageLogText', () => {
     expect(messageLogText(m)).toBe(['version: 1', 'option: ST_UPDATE', 'ch {', '  chNo: 3', '  chType: CUSTOM', '  chName: 4331', '}'].join('\n'));
   });
 
+  it('hides where a position is: longitude and latitude, never their values', () => {
+    const m = create(Z.ZEVO_LocationInfoSchema, { version: 1, userId: 42, longitude: 113943210, latitude: -22541230, altitude: 12 });
+    expect(messageLogText(m)).toBe(['version: 1', 'userId: 42', 'longitude: ***', 'latitude: ***', 'altitude: 12'].join('\n'));
+  });
+
   it('shows nothing for an empty message and skips unknown enum numbers', () => {
     expect(messageLogText(create(Z.ZEVO_ConnectSchema))).toBe('');
     expect(messageLogText(decodeMessage(Z.ZEVO_ConnectSchema, hex('08 01 10 02')))).toBe('version: 1');

@@ -49,6 +49,8 @@ const PATTERNS: Array<[RegExp, string]> = [
   [new RegExp(`(\\b(?:${SECRET_KEYS}|code)=)([^&\\s,;]+)`, 'gi'), `$1${MASK}`],
   [new RegExp(`(\\b(?:authorization|cookie|set-cookie)\\s*:\\s*)([^\\n,}]+)`, 'gi'), `$1${MASK}`],
   [/\bBearer\s+[A-Za-z0-9\-._~+/=]+/g, `Bearer ${MASK}`],
+  // A mainland mobile number standing on its own shows only its last four digits.
+  [/(?<![A-Za-z0-9])1[3-9]\d{5}(\d{4})(?![A-Za-z0-9])/g, `${MASK}$1`],
 ];
 
 export function redact(line: string): string {

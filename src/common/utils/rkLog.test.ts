@@ -27,6 +27,20 @@ describe('RkLog.log', () => {
     RkLog.print(text);
     expect(out.text).not.toContain(secret);
   });
+
+  it.each([
+    ['a mobile number as a JSON value', '{"phone":"13912345678"}', '{"phone":"***5678"}'],
+    ['a mobile number as a query value', 'account=13912345678&x=1', 'account=***5678&x=1'],
+    ['a mobile number in a sentence', 'SMS to 13912345678 sent', 'SMS to ***5678 sent'],
+    ['a longer number', 'at 1700000000000 ms', 'at 1700000000000 ms'],
+    ['a hex dump', 'fe0113912345678ab', 'fe0113912345678ab'],
+    ['a frequency', 'rx 462562500', 'rx 462562500'],
+  ])('shows %s by its last four digits only, and other numbers whole', (_name, text, shown) => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    RkLog.print(text);
+    expect(out.text).toBe(shown);
+  });
 });
 
 describe('registered secrets', () => {

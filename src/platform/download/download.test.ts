@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../files';
-import { DownloadError, HttpFileDownloader } from '.';
+import { DownloadError, downloadThenRename, HttpFileDownloader, PARTIAL_SUFFIX } from '.';
 
 const body = Uint8Array.from({ length: 200_000 }, (_, i) => i % 251);
 let server: Server;
@@ -59,5 +59,26 @@ describe('HttpFileDownloader', () => {
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).reason).toBe(reason);
     expect(files.files.size).toBe(0);
+  });
+});
+
+describe('downloadThenRename', () => {
+  it('writes under a name of its own and renames only a whole file into place', async () => {
+    const files = new MemoryFileStore();
+    const names: string[] = [];
+    const downloader = new HttpFileDownloader(() => files);
+    const watching = { download: (url: string, path: string) => (names.push(path), downloader.download(url, path)) };
+    await downloadThenRename(watching, files, `${base}/file`, '/tmp/f.bin');
+    expect(names).toEqual([`/tmp/f.bin${PARTIAL_SUFFIX}`]);
+    expect([...files.files.keys()]).toEqual(['/tmp/f.bin']);
+    expect(await files.readAsBytes('/tmp/f.bin')).toEqual(body);
+  });
+
+  it('leaves the file in place as it was when the download breaks', async () => {
+    const files = new MemoryFileStore();
+    await files.writeAsBytes('/tmp/f.bin', Uint8Array.of(1));
+    const error = await downloadThenRename(new HttpFileDownloader(() => files), files, `${base}/cut`, '/tmp/f.bin').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect([...files.files.entries()]).toEqual([['/tmp/f.bin', Uint8Array.of(1)]]);
   });
 });

@@ -76,3 +76,28 @@ export class HttpFileDownloader implements FileDownloader {
 }
 
 export const downloaderSlot = new PlatformSlot<FileDownloader>('download', () => new HttpFileDownloader());
+
+/** The suffix of the name a download is written under until it is whole. */
+export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * Downloads to a name of its own beside `savePath` and renames it to `savePath` only once the whole
+ * body is written, so a reader of `savePath` never finds a broken file. On any failure the file
+ * under the other name is removed and the error passes on; `savePath` is left as it was.
+ */
+export async function downloadThenRename(
+  downloader: FileDownloader,
+  files: FileStore,
+  url: string,
+  savePath: string,
+  options: DownloadOptions = {},
+): Promise<void> {
+  const partial = savePath + PARTIAL_SUFFIX;
+  try {
+    await downloader.download(url, partial, options);
+    await files.rename(partial, savePath);
+  } catch (e) {
+    await files.delete(partial).catch(() => {});
+    throw e;
+  }
+}
