@@ -57,10 +57,23 @@ describe('route table', () => {
     expect([...routerMap.keys()]).toEqual(table.map(([n]) => n));
   });
 
-  it.each(table)('"%s" builds exactly %s', (name, page) => {
-    const el = routerMap.get(name)!({ name, arguments: {} }).build() as { type: { name: string } };
+  // Runs before the table below loads every page.
+  it('a page is a chunk of its own: its module is fetched only when its route is loaded', async () => {
+    const route = routerMap.get('ForgetPw')!({ name: 'ForgetPw' });
+    const before = route.build() as { type: { $$typeof?: symbol } };
+    // Not loaded yet: the route builds the lazy stand-in, which suspends until the chunk is there.
+    expect(before.type.$$typeof).toBe(Symbol.for('react.lazy'));
+    await route.load();
+    expect((route.build() as { type: { name: string } }).type.name).toBe('ForgetPw');
+  });
+
+  it.each(table)('"%s" loads and then builds exactly %s', async (name, page) => {
+    const route = routerMap.get(name)!({ name, arguments: {} });
+    await route.load();
+    const el = route.build() as { type: { name: string } };
     expect(el.type.name).toBe(page);
   });
+
 
   const factory = new _MyAppState(new ModelContainer(), new StackPageContainer()).routeFactory;
 
@@ -106,8 +119,10 @@ describe('pages read their arguments when built', () => {
     expect([...new Set(read)]).toEqual(keys);
   });
 
-  it('a page shows what it read', () => {
-    const view = render(routerMap.get('LoadWebPage')!({ name: 'LoadWebPage', arguments: { url: 'https://x.test/a', title: 'Help' } }).build());
+  it('a page shows what it read', async () => {
+    const route = routerMap.get('LoadWebPage')!({ name: 'LoadWebPage', arguments: { url: 'https://x.test/a', title: 'Help' } });
+    await route.load();
+    const view = render(route.build());
     expect(view.getByTestId('arg-url').textContent).toBe('url: https://x.test/a');
     expect(view.getByTestId('arg-title').textContent).toBe('title: Help');
   });

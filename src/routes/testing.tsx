@@ -5,6 +5,7 @@ import { ReleaseApp } from '../app';
 import { registerModels } from '../main';
 import { pageContainerSlot, StackPageContainer } from '../platform/host';
 import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
+import { routerMap } from './routes';
 
 export function mountApp() {
   const container = new StackPageContainer();
@@ -19,4 +20,9 @@ export function mountApp() {
     </StrictMode>,
   );
   return { container, models, view };
+}
+
+/** Loads the code of every page of the route table, so that opened pages show at once. */
+export async function loadPages(): Promise<void> {
+  await Promise.all([...routerMap].map(([name, route]) => route({ name }).load()));
 }

@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import iconReturn from '../../static/images/icon_return.png';
 import { RkNavigatorUtils } from '../common/utils/rkNavigatorUtils';
-import { useBuildContext } from '../common/global_constant';
+import { useBuildContext, type BuildContext } from '../common/global_constant';
+import { RkColors } from '../common/style/rkColors';
+import { RkImage } from './rkImage';
 
 /** Arguments of the back buttons. */
 export class RkBackWidgetArgument {
-  /** Shown instead of the default icon. */
+  /** Shown instead of the return arrow. */
   readonly image: ReactNode | undefined;
   /** Run instead of closing the page. */
   readonly onBack: (() => void) | undefined;
-  /** The circle colour of the round button. */
+  /** The circle colour of the round button (white when absent); the plain one ignores it. */
   readonly color: string | undefined;
 
   constructor(args: { image?: ReactNode; onBack?: () => void; color?: string } = {}) {
@@ -19,33 +20,73 @@ export class RkBackWidgetArgument {
   }
 }
 
-/** A 48 × 48 circle with the back icon; a tap runs `onBack`, or closes the page. */
-export function RkBackRoundWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
-  const context = useBuildContext();
-  const arg = props.argument ?? new RkBackWidgetArgument();
-  const onTap = () => {
+/** Side of the return arrow. */
+const ICON_SIZE = 15;
+const ROUND_SIZE = 48;
+
+/** A press: the argument's action, else closing the button's own page. */
+function backAction(context: BuildContext, arg: RkBackWidgetArgument): () => void {
+  return () => {
     if (arg.onBack) arg.onBack();
     else RkNavigatorUtils.rkPop(context);
   };
+}
+
+const returnArrow = <RkImage name="icon_return.png" width={ICON_SIZE} height={ICON_SIZE} />;
+
+/** The back arrow of the plain page headers: an icon button of icon size 15, without a highlight. */
+export function RkBackWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
+  const context = useBuildContext();
+  const arg = props.argument ?? new RkBackWidgetArgument();
   return (
     <button
       type="button"
       aria-label="back"
-      onClick={onTap}
+      onClick={backAction(context, arg)}
       style={{
-        width: 48,
-        height: 48,
-        borderRadius: 24,
+        width: ROUND_SIZE,
+        height: ROUND_SIZE,
         border: 'none',
         padding: 0,
-        background: arg.color ?? '#FFFFFF',
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        {arg.image ?? returnArrow}
+      </span>
+    </button>
+  );
+}
+
+/** A 48 × 48 circle with the return arrow (15 × 15) in its centre; a tap does what the back arrow's press does. */
+export function RkBackRoundWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
+  const context = useBuildContext();
+  const arg = props.argument ?? new RkBackWidgetArgument();
+  return (
+    <button
+      type="button"
+      aria-label="back"
+      onClick={backAction(context, arg)}
+      style={{
+        width: ROUND_SIZE,
+        height: ROUND_SIZE,
+        borderRadius: ROUND_SIZE / 2,
+        border: 'none',
+        padding: 0,
+        flex: 'none',
+        background: arg.color ?? RkColors.rkColorWhite,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
-      {arg.image ?? <img src={iconReturn} width={15} height={15} alt="" />}
+      {arg.image ?? returnArrow}
     </button>
   );
 }

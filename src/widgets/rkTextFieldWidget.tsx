@@ -1,0 +1,101 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { RkStyles } from '../common/style/rkStyles';
+import { counterOf, DecoratedBox, EditableText, useControllerText, type InputDecoration, type KeyboardType } from './rkEditableText';
+import type { TextEditingController, TextInputFormatter } from './rkTextEditing';
+import type { WidgetKey } from './rkWidgetKey';
+import { useWidgetKey } from './rkWidgetKey';
+
+/** Settings of `RkTextfeild`; its keyboard kind and alignment are not applied. */
+export class RkTextfieldAguments {
+  readonly controller: TextEditingController;
+  readonly textStyle: CSSProperties;
+  readonly maxLength: number | undefined;
+  readonly inputFormatters: readonly TextInputFormatter[];
+  readonly keyboardType: KeyboardType;
+  readonly hintText: string | undefined;
+  readonly onChanged: (text: string) => void;
+  readonly obscureText: boolean;
+  readonly decoration: InputDecoration | undefined;
+  readonly emptyDecoration: InputDecoration | undefined;
+  readonly textAlign: CSSProperties['textAlign'];
+  readonly autofocus: boolean;
+
+  constructor(args: {
+    controller: TextEditingController;
+    textStyle?: CSSProperties;
+    maxLength?: number;
+    inputFormatters?: readonly TextInputFormatter[];
+    keyboardType?: KeyboardType;
+    hintText?: string;
+    onChanged: (text: string) => void;
+    obscureText?: boolean;
+    decoration?: InputDecoration;
+    emptyDecoration?: InputDecoration;
+    textAlign?: CSSProperties['textAlign'];
+    autofocus?: boolean;
+  }) {
+    this.controller = args.controller;
+    this.textStyle = args.textStyle ?? RkStyles.inputTextFiledStyle;
+    this.maxLength = args.maxLength;
+    this.inputFormatters = args.inputFormatters ?? [];
+    this.keyboardType = args.keyboardType ?? 'multiline';
+    this.hintText = args.hintText;
+    this.onChanged = args.onChanged;
+    this.obscureText = args.obscureText ?? false;
+    this.decoration = args.decoration;
+    this.emptyDecoration = args.emptyDecoration;
+    this.textAlign = args.textAlign;
+    this.autofocus = args.autofocus ?? false;
+  }
+}
+
+/** The decoration shown for a focus state and text, as the input dialog's field draws it. */
+export function rkTextfeildDecoration(a: RkTextfieldAguments, focused: boolean, empty: boolean): InputDecoration {
+  const normal = a.decoration ?? {};
+  const emptyLook = a.emptyDecoration ?? normal;
+  if (!focused) return empty ? emptyLook : normal;
+  const source = empty ? emptyLook : normal;
+  return {
+    ...(source.labelText !== undefined && { labelText: source.labelText }),
+    ...(source.hintText !== undefined && { hintText: source.hintText }),
+    ...(source.contentPadding !== undefined && { contentPadding: source.contentPadding }),
+    ...(source.counterText !== undefined && { counterText: source.counterText }),
+    ...(source.filled !== undefined && { filled: source.filled }),
+    ...(normal.enabledBorder && { enabledBorder: normal.enabledBorder }),
+    ...(normal.focusedBorder && { focusedBorder: normal.focusedBorder }),
+    fillColor: 'transparent',
+  };
+}
+
+/** The field of the text-input dialog: it grows with its text; its look follows the focus and the text. */
+export function RkTextfeild(props: { arguments: RkTextfieldAguments; fieldKey?: WidgetKey; testId?: string }): ReactNode {
+  useWidgetKey(props.fieldKey);
+  const a = props.arguments;
+  const [focused, setFocused] = useState(false);
+  const text = useControllerText(a.controller);
+  const decoration = rkTextfeildDecoration(a, focused, text === '');
+  return (
+    <DecoratedBox
+      decoration={decoration}
+      focused={focused}
+      empty={text === ''}
+      hintStyle={decoration.hintStyle}
+      textStyle={a.textStyle}
+      counter={counterOf(decoration, Array.from(text).length, a.maxLength)}
+    >
+      <EditableText
+        controller={a.controller}
+        style={a.textStyle}
+        maxLength={a.maxLength}
+        inputFormatters={a.inputFormatters}
+        keyboardType="multiline"
+        obscureText={false}
+        autofocus={a.autofocus}
+        maxLines={undefined}
+        onChanged={a.onChanged}
+        onFocusChange={setFocused}
+        testId={props.testId}
+      />
+    </DecoratedBox>
+  );
+}
