@@ -27,7 +27,9 @@ export function RkAlertBtnWidget(props: { option: RkBtnOption; btnKey?: WidgetKe
         o.onTap?.();
       }}
       style={{
-        flex: '1 1 0',
+        flexGrow: 1,
+        flexShrink: 1,
+        flexBasis: 0,
         minWidth: 0,
         height: HEIGHT,
         borderRadius: HEIGHT / 2,

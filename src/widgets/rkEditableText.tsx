@@ -156,7 +156,7 @@ export function EditableText(props: EditableTextProps): ReactNode {
   return (
     <input
       {...common}
-      type={props.obscureText ? 'password' : props.keyboardType === 'emailAddress' ? 'email' : 'text'}
+      type={props.obscureText ? 'password' : 'text'}
       autoComplete={props.keyboardType === 'visiblePassword' || props.obscureText ? 'off' : undefined}
     />
   );
