@@ -65,6 +65,8 @@ export function RkPageChoose(props: { onChanged: (index: number) => void; select
           boxSizing: 'border-box',
           paddingTop: pad,
           paddingBottom: pad,
+          // The items fade out towards both ends of the wheel.
+          maskImage: 'linear-gradient(transparent, black 30%, black 70%, transparent)',
         }}
       >
         {props.items.map((item, i) => (
