@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
 import { GloableUtils, type ThemeData } from './common/utils/gloableUtils';
 import { RkOverlayView } from './common/utils/rkToastUtil';
@@ -43,8 +43,7 @@ function PageScope(props: { pageId: number | undefined; pages: Map<number, PageE
   }, [context, props.pageId, props.pages]);
   return (
     <BuildContextScope.Provider value={context}>
-      {/* A page's code comes in its own chunk; until it is there the page is empty. */}
-      <Suspense fallback={null}>{props.children}</Suspense>
+      {props.children}
       <Sheets navigator={context.navigator} />
     </BuildContextScope.Provider>
   );

@@ -60,9 +60,9 @@ describe('route table', () => {
   // Runs before the table below loads every page.
   it('a page is a chunk of its own: its module is fetched only when its route is loaded', async () => {
     const route = routerMap.get('ForgetPw')!({ name: 'ForgetPw' });
-    const before = route.build() as { type: { $$typeof?: symbol } };
-    // Not loaded yet: the route builds the lazy stand-in, which suspends until the chunk is there.
-    expect(before.type.$$typeof).toBe(Symbol.for('react.lazy'));
+    const before = route.build() as { type: { name: string } };
+    // Not loaded yet: the route builds a stand-in that shows the page once its chunk is there.
+    expect(before.type.name).toBe('PendingPage');
     await route.load();
     expect((route.build() as { type: { name: string } }).type.name).toBe('ForgetPw');
   });

@@ -1,18 +1,15 @@
-import { createElement, lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { AppRoute, RouteArgs, RouteSettings } from '../platform/host';
 
 /**
  * A page loaded on demand: its module is a chunk of its own, fetched when the page is first built.
- * Once loaded the page builds at once, without suspending.
+ * Once loaded the page builds at once.
  */
 export class LazyPage<P extends object> {
-  private loaded: ComponentType<P> | undefined;
+  loaded: ComponentType<P> | undefined = undefined;
   private pending: Promise<ComponentType<P>> | undefined;
-  private readonly view: LazyExoticComponent<ComponentType<P>>;
 
-  constructor(private readonly loader: () => Promise<ComponentType<P>>) {
-    this.view = lazy(() => this.load().then((page) => ({ default: page })));
-  }
+  constructor(private readonly loader: () => Promise<ComponentType<P>>) {}
 
   /** Loads the page's module; a failed load is tried again at the next call. */
   load(): Promise<ComponentType<P>> {
@@ -27,8 +24,33 @@ export class LazyPage<P extends object> {
   }
 
   element(props: P): ReactElement {
-    return createElement(this.loaded ?? this.view, props);
+    if (this.loaded) return createElement(this.loaded, props);
+    // The fetch starts with the build, not a frame later when the stand-in's effects run.
+    this.load().catch(() => undefined);
+    return createElement(PendingPage<P>, { page: this, props });
   }
+}
+
+/**
+ * A page whose chunk is on its way: empty until it arrives, then the page. (Not a suspending lazy
+ * view: React holds a suspended boundary's content back for up to 300 ms after its fallback showed,
+ * which would delay every first page by that much.)
+ */
+function PendingPage<P extends object>(props: { page: LazyPage<P>; props: P }): ReactNode {
+  const [, setArrived] = useState(false);
+  const { page } = props;
+  useEffect(() => {
+    let live = true;
+    page.load().then(
+      () => live && setArrived(true),
+      // A chunk that could not be fetched leaves the page empty; opening it again tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [page]);
+  return page.loaded ? createElement(page.loaded, props.props) : null;
 }
 
 /** A route builder: route settings and the container's page id (ignored) to a route. */
