@@ -101,6 +101,25 @@ describe('the UI kit in Chromium', () => {
     await page.close();
   });
 
+  it('the input dialog takes the focus, cuts a name at its weighted limit as it is typed, and OK follows the text', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '输入弹窗' }).click();
+    const field = page.getByTestId('alertTf');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    const ok = sheet(page).getByRole('button', { name: '确认' });
+    await expect.poll(() => ok.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 238, 238)');
+    await ok.click();
+    expect(await sheet(page).count()).toBe(1);
+    // 18 is the Q310's limit; a Chinese character weighs 3.
+    await page.keyboard.type('对讲机对讲机对讲机\n');
+    expect(await field.inputValue()).toBe('对讲机对讲机');
+    await ok.click();
+    await result(page).getByText('结果: 名称: 对讲机对讲机').waitFor();
+    await page.close();
+  });
+
   it('the option picker and the two-wheel picker report what the user chose', async () => {
     const page = await open();
     await page.getByRole('button', { name: '选项选择' }).click();

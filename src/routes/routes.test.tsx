@@ -5,7 +5,8 @@ import { EditChannel } from '../pages/channel/editChannel';
 import { _MyAppState } from '../app';
 import { StackPageContainer } from '../platform/host';
 import { ModelContainer } from '../common/state/changeNotifier';
-import { routerMap } from './routes';
+import type { ReactElement } from 'react';
+import { routerMap, type LazyPageView } from './routes';
 
 const table: [string, string][] = [
   ['AboutPage', 'AboutPage'],
@@ -39,6 +40,11 @@ const table: [string, string][] = [
 ];
 const withArguments = ['editChannel', 'UserAgreementPage', 'UpgradeDetailPage', 'LoadWebPage', 'ConfigFileInfo', 'ConnectDevPage', 'ImagecodePage', 'SmsCodePage', 'DeviceDetailPage', 'ResetPassword'];
 
+/** The page a route's built view shows (none before its chunk is loaded). */
+function shownPage(el: ReactElement): string | undefined {
+  return (el.type as LazyPageView<object>).lazyPage.loaded?.name;
+}
+
 /** Route settings whose argument object counts every look at it. */
 function watchedSettings(name: string) {
   let reads = 0;
@@ -60,18 +66,16 @@ describe('route table', () => {
   // Runs before the table below loads every page.
   it('a page is a chunk of its own: its module is fetched only when its route is loaded', async () => {
     const route = routerMap.get('ForgetPw')!({ name: 'ForgetPw' });
-    const before = route.build() as { type: { name: string } };
-    // Not loaded yet: the route builds a stand-in that shows the page once its chunk is there.
-    expect(before.type.name).toBe('PendingPage');
+    // Not loaded yet: the page's view shows nothing until the chunk is there.
+    expect(shownPage(route.build())).toBeUndefined();
     await route.load();
-    expect((route.build() as { type: { name: string } }).type.name).toBe('ForgetPw');
+    expect(shownPage(route.build())).toBe('ForgetPw');
   });
 
   it.each(table)('"%s" loads and then builds exactly %s', async (name, page) => {
     const route = routerMap.get(name)!({ name, arguments: {} });
     await route.load();
-    const el = route.build() as { type: { name: string } };
-    expect(el.type.name).toBe(page);
+    expect(shownPage(route.build())).toBe(page);
   });
 
 

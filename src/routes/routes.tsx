@@ -1,15 +1,41 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { AppRoute, RouteArgs, RouteSettings } from '../platform/host';
 
+/** The view a lazy page builds: the page once its chunk is there, nothing before. */
+export type LazyPageView<P extends object> = ComponentType<P> & { readonly lazyPage: LazyPage<P> };
+
 /**
  * A page loaded on demand: its module is a chunk of its own, fetched when the page is first built.
- * Once loaded the page builds at once.
+ * Its view is one component for the page's whole life, so a page that was built before its chunk
+ * came keeps its state when it is built again.
+ *
+ * (Not React's suspending lazy view: React holds a suspended boundary's content back for up to
+ * 300 ms after its fallback showed, which would delay every first page by that much.)
  */
 export class LazyPage<P extends object> {
   loaded: ComponentType<P> | undefined = undefined;
+  readonly view: LazyPageView<P>;
   private pending: Promise<ComponentType<P>> | undefined;
 
-  constructor(private readonly loader: () => Promise<ComponentType<P>>) {}
+  constructor(private readonly loader: () => Promise<ComponentType<P>>) {
+    const view = (props: P): ReactNode => {
+      const [, setArrived] = useState(false);
+      useEffect(() => {
+        if (this.loaded) return;
+        let live = true;
+        this.load().then(
+          () => live && setArrived(true),
+          // A chunk that could not be fetched leaves the page empty; opening it again tries again.
+          () => undefined,
+        );
+        return () => {
+          live = false;
+        };
+      }, []);
+      return this.loaded ? createElement(this.loaded, props) : null;
+    };
+    this.view = Object.assign(view, { lazyPage: this });
+  }
 
   /** Loads the page's module; a failed load is tried again at the next call. */
   load(): Promise<ComponentType<P>> {
@@ -24,33 +50,10 @@ export class LazyPage<P extends object> {
   }
 
   element(props: P): ReactElement {
-    if (this.loaded) return createElement(this.loaded, props);
-    // The fetch starts with the build, not a frame later when the stand-in's effects run.
-    this.load().catch(() => undefined);
-    return createElement(PendingPage<P>, { page: this, props });
+    // The fetch starts with the build, not a frame later when the view's effects run.
+    if (!this.loaded) this.load().catch(() => undefined);
+    return createElement(this.view, props);
   }
-}
-
-/**
- * A page whose chunk is on its way: empty until it arrives, then the page. (Not a suspending lazy
- * view: React holds a suspended boundary's content back for up to 300 ms after its fallback showed,
- * which would delay every first page by that much.)
- */
-function PendingPage<P extends object>(props: { page: LazyPage<P>; props: P }): ReactNode {
-  const [, setArrived] = useState(false);
-  const { page } = props;
-  useEffect(() => {
-    let live = true;
-    page.load().then(
-      () => live && setArrived(true),
-      // A chunk that could not be fetched leaves the page empty; opening it again tries again.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [page]);
-  return page.loaded ? createElement(page.loaded, props.props) : null;
 }
 
 /** A route builder: route settings and the container's page id (ignored) to a route. */

@@ -70,9 +70,11 @@ function find(target: Target): HTMLElement {
   return scope.queryAllByRole('button', { name: target }).at(0) ?? scope.getByText(target);
 }
 
+/** One edit as the browser makes it: the element's own value setter (so React sees a change), then "input". */
 function edit(field: HTMLElement, text: string, selection: number): void {
   const el = field as HTMLInputElement;
-  el.value = text;
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, text);
   el.setSelectionRange(selection, selection);
   fireEvent.input(el);
 }
