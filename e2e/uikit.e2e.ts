@@ -1,31 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from './browser';
+import { launch, serveOwnPage } from './browser';
 
 // The kit's harness page (e2e/uikit) is built and served on its own: no screen of the app shows
 // every view yet. It runs in the app's shell, with the app's fonts and assets.
 let browser: Browser;
-let server: PreviewServer;
-let outDir: string;
+let served: Awaited<ReturnType<typeof serveOwnPage>>;
 let url: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'rk-uikit-e2e-'));
-  const root = join(import.meta.dirname, 'uikit');
-  await build({ root, configFile: false, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  url = server.resolvedUrls?.local[0] ?? '';
+  served = await serveOwnPage(join(import.meta.dirname, 'uikit'));
+  url = served.url;
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function open(): Promise<Page> {

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { RkStyles } from '../common/style/rkStyles';
 import { applyFormatters, TextEditingValue, type TextEditingController, type TextInputFormatter } from './rkTextEditing';
 
 /** The line drawn around (outline) or under (underline) a field. */
@@ -37,6 +38,51 @@ const INPUT_MODE: Record<KeyboardType, React.HTMLAttributes<HTMLElement>['inputM
   visiblePassword: 'text',
   multiline: 'text',
 };
+
+/** What the settings of both text fields hold. */
+export interface TextFieldSettings {
+  controller: TextEditingController;
+  textStyle?: CSSProperties;
+  maxLength?: number;
+  inputFormatters?: readonly TextInputFormatter[];
+  keyboardType?: KeyboardType;
+  hintText?: string;
+  onChanged: (text: string) => void;
+  obscureText?: boolean;
+  decoration?: InputDecoration;
+  textAlign?: CSSProperties['textAlign'];
+  autofocus?: boolean;
+}
+
+/** The settings both text fields share, with their defaults. */
+export class TextFieldArguments {
+  readonly controller: TextEditingController;
+  readonly textStyle: CSSProperties;
+  readonly maxLength: number | undefined;
+  readonly inputFormatters: readonly TextInputFormatter[];
+  readonly keyboardType: KeyboardType;
+  readonly hintText: string | undefined;
+  readonly onChanged: (text: string) => void;
+  readonly obscureText: boolean;
+  readonly decoration: InputDecoration | undefined;
+  /** Not applied: the text always starts at the leading edge. */
+  readonly textAlign: CSSProperties['textAlign'];
+  readonly autofocus: boolean;
+
+  constructor(args: TextFieldSettings, defaultKeyboard: KeyboardType) {
+    this.controller = args.controller;
+    this.textStyle = args.textStyle ?? RkStyles.inputTextFiledStyle;
+    this.maxLength = args.maxLength;
+    this.inputFormatters = args.inputFormatters ?? [];
+    this.keyboardType = args.keyboardType ?? defaultKeyboard;
+    this.hintText = args.hintText;
+    this.onChanged = args.onChanged;
+    this.obscureText = args.obscureText ?? false;
+    this.decoration = args.decoration;
+    this.textAlign = args.textAlign;
+    this.autofocus = args.autofocus ?? false;
+  }
+}
 
 /** Default hint look while a decorated field has the focus. */
 const FOCUSED_HINT: CSSProperties = { color: 'rgba(0,0,0,0.6)' };

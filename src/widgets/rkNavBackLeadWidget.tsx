@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { RkNavigatorUtils } from '../common/utils/rkNavigatorUtils';
 import { useBuildContext, type BuildContext } from '../common/global_constant';
 import { RkColors } from '../common/style/rkColors';
@@ -34,8 +34,8 @@ function backAction(context: BuildContext, arg: RkBackWidgetArgument): () => voi
 
 const returnArrow = <RkImage name="icon_return.png" width={ICON_SIZE} height={ICON_SIZE} />;
 
-/** The back arrow of the plain page headers: an icon button of icon size 15, without a highlight. */
-export function RkBackWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
+/** A back button: the argument's action on a press, else closing the button's own page. */
+function BackButton(props: { argument: RkBackWidgetArgument | undefined; style: CSSProperties; children: (arg: RkBackWidgetArgument) => ReactNode }): ReactNode {
   const context = useBuildContext();
   const arg = props.argument ?? new RkBackWidgetArgument();
   return (
@@ -48,45 +48,37 @@ export function RkBackWidget(props: { argument?: RkBackWidgetArgument }): ReactN
         height: ROUND_SIZE,
         border: 'none',
         padding: 0,
-        background: 'transparent',
+        flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
+        ...props.style,
       }}
     >
-      <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-        {arg.image ?? returnArrow}
-      </span>
+      {props.children(arg)}
     </button>
+  );
+}
+
+/** The back arrow of the plain page headers: an icon button of icon size 15, without a highlight. */
+export function RkBackWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
+  return (
+    <BackButton argument={props.argument} style={{ background: 'transparent', WebkitTapHighlightColor: 'transparent' }}>
+      {(arg) => (
+        <span style={{ width: ICON_SIZE, height: ICON_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+          {arg.image ?? returnArrow}
+        </span>
+      )}
+    </BackButton>
   );
 }
 
 /** A 48 × 48 circle with the return arrow (15 × 15) in its centre; a tap does what the back arrow's press does. */
 export function RkBackRoundWidget(props: { argument?: RkBackWidgetArgument }): ReactNode {
-  const context = useBuildContext();
-  const arg = props.argument ?? new RkBackWidgetArgument();
   return (
-    <button
-      type="button"
-      aria-label="back"
-      onClick={backAction(context, arg)}
-      style={{
-        width: ROUND_SIZE,
-        height: ROUND_SIZE,
-        borderRadius: ROUND_SIZE / 2,
-        border: 'none',
-        padding: 0,
-        flex: 'none',
-        background: arg.color ?? RkColors.rkColorWhite,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {arg.image ?? returnArrow}
-    </button>
+    <BackButton argument={props.argument} style={{ borderRadius: ROUND_SIZE / 2, background: props.argument?.color ?? RkColors.rkColorWhite }}>
+      {(arg) => arg.image ?? returnArrow}
+    </BackButton>
   );
 }

@@ -1,51 +1,16 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { RkColors } from '../common/style/rkColors';
 import { RkStyles } from '../common/style/rkStyles';
-import { counterOf, DecoratedBox, EditableText, useControllerText, type InputDecoration, type KeyboardType } from './rkEditableText';
+import { counterOf, DecoratedBox, EditableText, TextFieldArguments, useControllerText, type InputDecoration, type TextFieldSettings } from './rkEditableText';
 import { RkImage } from './rkImage';
-import type { TextEditingController, TextInputFormatter } from './rkTextEditing';
 
 /** Settings of `RkTextfield`. */
-export class RkTextfieldArguments {
-  readonly controller: TextEditingController;
-  readonly textStyle: CSSProperties;
-  readonly maxLength: number | undefined;
-  readonly inputFormatters: readonly TextInputFormatter[];
-  readonly keyboardType: KeyboardType;
-  readonly hintText: string | undefined;
-  readonly onChanged: (text: string) => void;
-  readonly obscureText: boolean;
-  readonly decoration: InputDecoration | undefined;
-  /** Not applied: the text always starts at the leading edge. */
-  readonly textAlign: CSSProperties['textAlign'];
-  readonly autofocus: boolean;
+export class RkTextfieldArguments extends TextFieldArguments {
+  /** Lines of the decorated look at the most; none: no limit. */
   readonly maxLines: number | undefined;
 
-  constructor(args: {
-    controller: TextEditingController;
-    textStyle?: CSSProperties;
-    maxLength?: number;
-    inputFormatters?: readonly TextInputFormatter[];
-    keyboardType?: KeyboardType;
-    hintText?: string;
-    onChanged: (text: string) => void;
-    obscureText?: boolean;
-    decoration?: InputDecoration;
-    textAlign?: CSSProperties['textAlign'];
-    autofocus?: boolean;
-    maxLines?: number;
-  }) {
-    this.controller = args.controller;
-    this.textStyle = args.textStyle ?? RkStyles.inputTextFiledStyle;
-    this.maxLength = args.maxLength;
-    this.inputFormatters = args.inputFormatters ?? [];
-    this.keyboardType = args.keyboardType ?? 'text';
-    this.hintText = args.hintText;
-    this.onChanged = args.onChanged;
-    this.obscureText = args.obscureText ?? false;
-    this.decoration = args.decoration;
-    this.textAlign = args.textAlign;
-    this.autofocus = args.autofocus ?? false;
+  constructor(args: TextFieldSettings & { maxLines?: number }) {
+    super(args, 'text');
     this.maxLines = args.maxLines;
   }
 }

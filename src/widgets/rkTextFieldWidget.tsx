@@ -1,51 +1,16 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { RkStyles } from '../common/style/rkStyles';
-import { counterOf, DecoratedBox, EditableText, useControllerText, type InputDecoration, type KeyboardType } from './rkEditableText';
-import type { TextEditingController, TextInputFormatter } from './rkTextEditing';
+import { useState, type ReactNode } from 'react';
+import { counterOf, DecoratedBox, EditableText, TextFieldArguments, useControllerText, type InputDecoration, type TextFieldSettings } from './rkEditableText';
 import type { WidgetKey } from './rkWidgetKey';
 import { useWidgetKey } from './rkWidgetKey';
 
-/** Settings of `RkTextfeild`; its keyboard kind and alignment are not applied. */
-export class RkTextfieldAguments {
-  readonly controller: TextEditingController;
-  readonly textStyle: CSSProperties;
-  readonly maxLength: number | undefined;
-  readonly inputFormatters: readonly TextInputFormatter[];
-  readonly keyboardType: KeyboardType;
-  readonly hintText: string | undefined;
-  readonly onChanged: (text: string) => void;
-  readonly obscureText: boolean;
-  readonly decoration: InputDecoration | undefined;
+/** Settings of `RkTextfeild`: its keyboard kind and alignment are not applied. */
+export class RkTextfieldAguments extends TextFieldArguments {
+  /** Shown while the text is empty. */
   readonly emptyDecoration: InputDecoration | undefined;
-  readonly textAlign: CSSProperties['textAlign'];
-  readonly autofocus: boolean;
 
-  constructor(args: {
-    controller: TextEditingController;
-    textStyle?: CSSProperties;
-    maxLength?: number;
-    inputFormatters?: readonly TextInputFormatter[];
-    keyboardType?: KeyboardType;
-    hintText?: string;
-    onChanged: (text: string) => void;
-    obscureText?: boolean;
-    decoration?: InputDecoration;
-    emptyDecoration?: InputDecoration;
-    textAlign?: CSSProperties['textAlign'];
-    autofocus?: boolean;
-  }) {
-    this.controller = args.controller;
-    this.textStyle = args.textStyle ?? RkStyles.inputTextFiledStyle;
-    this.maxLength = args.maxLength;
-    this.inputFormatters = args.inputFormatters ?? [];
-    this.keyboardType = args.keyboardType ?? 'multiline';
-    this.hintText = args.hintText;
-    this.onChanged = args.onChanged;
-    this.obscureText = args.obscureText ?? false;
-    this.decoration = args.decoration;
+  constructor(args: TextFieldSettings & { emptyDecoration?: InputDecoration }) {
+    super(args, 'multiline');
     this.emptyDecoration = args.emptyDecoration;
-    this.textAlign = args.textAlign;
-    this.autofocus = args.autofocus ?? false;
   }
 }
 
