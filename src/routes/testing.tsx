@@ -7,10 +7,9 @@ import { pageContainerSlot, StackPageContainer } from '../platform/host';
 import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
 import { routerMap } from './routes';
 
-export function mountApp() {
+export function mountApp(models: ModelContainer = registerModels(new ModelContainer())) {
   const container = new StackPageContainer();
   pageContainerSlot.provide(container);
-  const models = registerModels(new ModelContainer());
   // As `main` runs it: under StrictMode, which mounts every view twice in development.
   const view = render(
     <StrictMode>

@@ -1,16 +1,14 @@
 // The screen test pattern: a page (or a sheet) inside the app's real shell (page container, page
 // navigators and their sheets, overlay, catalog, model container), driven by what a user does and
 // read by what a user sees. It waits for nothing by the clock, so it works the same with fake timers.
-import { act, cleanup, fireEvent, render, screen, within, type RenderResult } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within, type RenderResult } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
-import { ReleaseApp } from '../app';
 import { GlobalConstant, type BuildContext } from '../common/global_constant';
-import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
+import type { ModelContainer } from '../common/state/changeNotifier';
 import { RkToastUtil } from '../common/utils/rkToastUtil';
-import { registerModels } from '../main';
-import { pageContainerSlot, StackPageContainer, type RouteArgs } from '../platform/host';
+import type { RouteArgs, StackPageContainer } from '../platform/host';
 import { routerMap } from '../routes/routes';
+import { mountApp } from '../routes/testing';
 
 afterEach(() => {
   cleanup();
@@ -82,16 +80,7 @@ function edit(field: HTMLElement, text: string, selection: number): void {
 /** Mounts the app shell as `main` does (under StrictMode), with a fresh page container. */
 function mount(options: ScreenOptions): Screen {
   options.platform?.();
-  const container = new StackPageContainer();
-  pageContainerSlot.provide(container);
-  const models = options.models ?? registerModels(new ModelContainer());
-  const view = render(
-    <StrictMode>
-      <ModelProvider container={models}>
-        <ReleaseApp />
-      </ModelProvider>
-    </StrictMode>,
-  );
+  const { container, models, view } = mountApp(options.models);
   const top = () => screen.queryAllByRole('dialog').at(-1) ?? null;
   return {
     container,

@@ -17,7 +17,3 @@ export function rkAssetUrl(path: string): string {
   return byPath.get(path) ?? path;
 }
 
-/** Whether the build holds a file at that path under static/. */
-export function rkAssetExists(path: string): boolean {
-  return byPath.has(path);
-}
