@@ -123,7 +123,7 @@ export function RkChannelInputWidget(props: { argument: RkChannelInputWidgetArgu
                 onClick={() => setDigits((d) => d.slice(0, -1))}
                 style={{ border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
               >
-                <RkImage name="ico_delete.png" width={28} height={28} />
+                <RkImage name="ico_delete.png" width={30} height={22} />
               </button>
             );
           }
