@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
 import { inject } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -35,4 +39,21 @@ export async function openApp(browser: Browser, search = '', options: { fakeCloc
 /** The visible app page of that name. */
 export function appPage(page: Page, name: string) {
   return page.locator(`#root [data-page="${name}"]`);
+}
+
+/**
+ * Builds the page under `root` (an index.html of its own, as e2e/database and e2e/uikit have) for
+ * production, serves it and gives its address; `close` stops the server and removes the build.
+ */
+export async function serveOwnPage(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'rk-e2e-page-'));
+  await build({ root, configFile: false, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  const server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  return {
+    url: server.resolvedUrls?.local[0] ?? '',
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,31 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from './browser';
+import { launch, serveOwnPage } from './browser';
 import type { DbSnapshot } from './database/main';
 
 // The database page is built and served on its own: the app's screens do not show the table's rows yet.
 let browser: Browser;
-let server: PreviewServer;
-let outDir: string;
+let served: Awaited<ReturnType<typeof serveOwnPage>>;
 let url: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'rk-db-e2e-'));
-  const root = join(import.meta.dirname, 'database');
-  await build({ root, configFile: false, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  url = server.resolvedUrls?.local[0] ?? '';
+  served = await serveOwnPage(join(import.meta.dirname, 'database'));
+  url = served.url;
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function ready(page: Page): Promise<void> {

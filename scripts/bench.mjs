@@ -1,8 +1,12 @@
-// Runs every benchmark under bench/ (they report, they do not assert).
+// Runs every benchmark under bench/ (they report, they do not assert); `npm run bench -- NAME`
+// runs only those whose file name holds NAME (for example "coldStart").
 import { readdirSync, existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort() : [];
+const only = process.argv.slice(2);
+const files = (existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort() : []).filter(
+  (f) => only.length === 0 || only.some((name) => f.includes(name)),
+);
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
   const r = spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });

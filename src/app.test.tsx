@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from './app';
 import { GloableUtils } from './common/utils/gloableUtils';
 import { Locale, S, useS } from './generated/l10n';
 import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
 import { ModelContainer } from './common/state/changeNotifier';
 import { DevicesListModel } from './provider_model/devicesList';
-import { mountApp } from './testing/app';
+import { loadPages, mountApp } from './testing/app';
 
 function ModelName() {
   return <span data-testid="name">{useS().q580}</span>;
@@ -19,6 +19,8 @@ function setLanguages(languages: string[]) {
 
 const rootView = (locale?: Locale) => new _MyAppState(new ModelContainer(), new StackPageContainer(), locale);
 
+// Pages come in chunks of their own; these tests look at pages as soon as they open.
+beforeAll(loadPages);
 afterEach(cleanup);
 
 describe('root view catalog', () => {

@@ -8,10 +8,10 @@ import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
 import { appModels, useModelContainer, type ModelContainer } from './common/state/changeNotifier';
 import { routerMap } from './routes/routes';
+// "webfont_w" and "webfont_r": the served CJK font, in unicode-range slices.
+import './generated/webfonts.css';
 
 const themeCss = (t: ThemeData): string => `
-@font-face { font-family: webfont_w; src: local("Noto Sans CJK SC Medium"), local("NotoSansCJKsc-Medium"), local("Noto Sans CJK SC"), local("Noto Sans"); font-weight: 500; }
-@font-face { font-family: webfont_r; src: local("Noto Sans CJK SC Regular"), local("NotoSansCJKsc-Regular"), local("Noto Sans CJK SC"), local("Noto Sans"); }
 html, body, #root { margin: 0; height: 100%; }
 body { font-family: webfont_r, sans-serif; -webkit-tap-highlight-color: ${t.highlightColor}; }
 .rk-app { position: relative; height: 100%; overflow: hidden; transition: background-color ${t.themeAnimationMs}ms, color ${t.themeAnimationMs}ms; --rk-primary: ${t.primarySwatch}; }

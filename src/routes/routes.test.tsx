@@ -5,7 +5,8 @@ import { EditChannel } from '../pages/channel/editChannel';
 import { _MyAppState } from '../app';
 import { StackPageContainer } from '../platform/host';
 import { ModelContainer } from '../common/state/changeNotifier';
-import { routerMap } from './routes';
+import type { ReactElement } from 'react';
+import { routerMap, type LazyPageView } from './routes';
 
 const table: [string, string][] = [
   ['AboutPage', 'AboutPage'],
@@ -39,6 +40,11 @@ const table: [string, string][] = [
 ];
 const withArguments = ['editChannel', 'UserAgreementPage', 'UpgradeDetailPage', 'LoadWebPage', 'ConfigFileInfo', 'ConnectDevPage', 'ImagecodePage', 'SmsCodePage', 'DeviceDetailPage', 'ResetPassword'];
 
+/** The page a route's built view shows (none before its chunk is loaded). */
+function shownPage(el: ReactElement): string | undefined {
+  return (el.type as LazyPageView<object>).lazyPage.loaded?.name;
+}
+
 /** Route settings whose argument object counts every look at it. */
 function watchedSettings(name: string) {
   let reads = 0;
@@ -57,10 +63,21 @@ describe('route table', () => {
     expect([...routerMap.keys()]).toEqual(table.map(([n]) => n));
   });
 
-  it.each(table)('"%s" builds exactly %s', (name, page) => {
-    const el = routerMap.get(name)!({ name, arguments: {} }).build() as { type: { name: string } };
-    expect(el.type.name).toBe(page);
+  // Runs before the table below loads every page.
+  it('a page is a chunk of its own: its module is fetched only when its route is loaded', async () => {
+    const route = routerMap.get('ForgetPw')!({ name: 'ForgetPw' });
+    // Not loaded yet: the page's view shows nothing until the chunk is there.
+    expect(shownPage(route.build())).toBeUndefined();
+    await route.load();
+    expect(shownPage(route.build())).toBe('ForgetPw');
   });
+
+  it.each(table)('"%s" loads and then builds exactly %s', async (name, page) => {
+    const route = routerMap.get(name)!({ name, arguments: {} });
+    await route.load();
+    expect(shownPage(route.build())).toBe(page);
+  });
+
 
   const factory = new _MyAppState(new ModelContainer(), new StackPageContainer()).routeFactory;
 
@@ -106,8 +123,10 @@ describe('pages read their arguments when built', () => {
     expect([...new Set(read)]).toEqual(keys);
   });
 
-  it('a page shows what it read', () => {
-    const view = render(routerMap.get('LoadWebPage')!({ name: 'LoadWebPage', arguments: { url: 'https://x.test/a', title: 'Help' } }).build());
+  it('a page shows what it read', async () => {
+    const route = routerMap.get('LoadWebPage')!({ name: 'LoadWebPage', arguments: { url: 'https://x.test/a', title: 'Help' } });
+    await route.load();
+    const view = render(route.build());
     expect(view.getByTestId('arg-url').textContent).toBe('url: https://x.test/a');
     expect(view.getByTestId('arg-title').textContent).toBe('title: Help');
   });

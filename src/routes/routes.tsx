@@ -1,33 +1,60 @@
-import type { ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { AppRoute, RouteArgs, RouteSettings } from '../platform/host';
-import { AboutPage } from '../pages/profileInfo/aboutPage';
-import { AndroidAuthPage } from '../pages/login/androidAuthPage';
-import { BatchConfigPage } from '../pages/batch/batchConfigPage';
-import { ChangeChannel } from '../pages/channel/changeChannel';
-import { ConfigFileInfo } from '../pages/config/configFileInfo';
-import { ConfigFiles } from '../pages/config/configFiles';
-import { ConnectDevPage } from '../pages/connect/connectDevPage';
-import { DevConnectBluetoothPage } from '../pages/connect/devConnectBluetoothPage';
-import { DevInfoPager } from '../pages/home/devInfoPager';
-import { DevSettingPager } from '../pages/home/devSettingPager';
-import { DevUnunitedPage } from '../pages/connect/devUnunitedPage';
-import { DeviceDetailPage } from '../pages/connect/deviceDetailPage';
-import { EditChannel } from '../pages/channel/editChannel';
-import { ForgetPw } from '../pages/login/forgetPw';
-import { ImagecodePage } from '../pages/login/imagecodePage';
-import { LoadWebPage } from '../pages/home/loadWebPage';
-import { Login } from '../pages/login/login';
-import { MoreFunctionPager } from '../pages/home/moreFunctionPager';
-import { MySettingPage } from '../pages/home/mySettingPage';
-import { ResetPassword } from '../pages/login/resetPassword';
-import { ScanDevicePage } from '../pages/connect/scanDevicePage';
-import { SelectDevPage } from '../pages/connect/selectDevPage';
-import { SmsCodePage } from '../pages/login/smsCodePage';
-import { TabPage } from '../pages/home/tabPage';
-import { UpgradeDetailPage } from '../pages/home/upgradeDetailPage';
-import { UpgradePage } from '../pages/home/upgradePage';
-import { UserAgreementPage } from '../pages/home/userAgreementPage';
-import { UserInfoPage } from '../pages/profileInfo/userInfoPage';
+
+/** The view a lazy page builds: the page once its chunk is there, nothing before. */
+export type LazyPageView<P extends object> = ComponentType<P> & { readonly lazyPage: LazyPage<P> };
+
+/**
+ * A page loaded on demand: its module is a chunk of its own, fetched when the page is first built.
+ * Its view is one component for the page's whole life, so a page that was built before its chunk
+ * came keeps its state when it is built again.
+ *
+ * (Not React's suspending lazy view: React holds a suspended boundary's content back for up to
+ * 300 ms after its fallback showed, which would delay every first page by that much.)
+ */
+export class LazyPage<P extends object> {
+  loaded: ComponentType<P> | undefined = undefined;
+  readonly view: LazyPageView<P>;
+  private pending: Promise<ComponentType<P>> | undefined;
+
+  constructor(private readonly loader: () => Promise<ComponentType<P>>) {
+    const view = (props: P): ReactNode => {
+      const [, setArrived] = useState(false);
+      useEffect(() => {
+        if (this.loaded) return;
+        let live = true;
+        this.load().then(
+          () => live && setArrived(true),
+          // A chunk that could not be fetched leaves the page empty; opening it again tries again.
+          () => undefined,
+        );
+        return () => {
+          live = false;
+        };
+      }, []);
+      return this.loaded ? createElement(this.loaded, props) : null;
+    };
+    this.view = Object.assign(view, { lazyPage: this });
+  }
+
+  /** Loads the page's module; a failed load is tried again at the next call. */
+  load(): Promise<ComponentType<P>> {
+    this.pending ??= this.loader().then(
+      (page) => (this.loaded = page),
+      (e: unknown) => {
+        this.pending = undefined;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+
+  element(props: P): ReactElement {
+    // The fetch starts with the build, not a frame later when the view's effects run.
+    if (!this.loaded) this.load().catch(() => undefined);
+    return createElement(this.view, props);
+  }
+}
 
 /** A route builder: route settings and the container's page id (ignored) to a route. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: number) => PageRoute;
@@ -36,11 +63,17 @@ export type RouteBuilder = (settings: RouteSettings, uniqueId?: number) => PageR
 export class PageRoute implements AppRoute {
   constructor(
     readonly settings: RouteSettings,
-    private readonly pageBuilder: () => ReactElement,
+    private readonly page: LazyPage<object>,
+    private readonly props: () => object,
   ) {}
 
+  /** Loads the page's code; after it `build` gives the page itself. */
+  async load(): Promise<void> {
+    await this.page.load();
+  }
+
   build(): ReactElement {
-    return this.pageBuilder();
+    return this.page.element(this.props());
   }
 }
 
@@ -53,44 +86,74 @@ function argumentMap(settings: RouteSettings): RouteArgs {
 }
 
 const plain =
-  (page: () => ReactElement): RouteBuilder =>
+  (page: LazyPage<object>): RouteBuilder =>
   (settings) =>
-    new PageRoute(settings, page);
+    new PageRoute(settings, page, () => ({}));
 
 // The map is taken when the page is built, never when the route is only asked for.
 const withArgs =
-  (page: (args: RouteArgs) => ReactElement): RouteBuilder =>
+  (page: LazyPage<{ arguments: RouteArgs }>): RouteBuilder =>
   (settings) =>
-    new PageRoute(settings, () => page(argumentMap(settings)));
+    new PageRoute(settings, page as LazyPage<object>, () => ({ arguments: argumentMap(settings) }));
+
+// One chunk per page.
+const aboutPage = new LazyPage(() => import('../pages/profileInfo/aboutPage').then((m) => m.AboutPage));
+const androidAuthPage = new LazyPage(() => import('../pages/login/androidAuthPage').then((m) => m.AndroidAuthPage));
+const devInfoPager = new LazyPage(() => import('../pages/home/devInfoPager').then((m) => m.DevInfoPager));
+const moreFunctionPager = new LazyPage(() => import('../pages/home/moreFunctionPager').then((m) => m.MoreFunctionPager));
+const editChannel = new LazyPage(() => import('../pages/channel/editChannel').then((m) => m.EditChannel));
+const changeChannel = new LazyPage(() => import('../pages/channel/changeChannel').then((m) => m.ChangeChannel));
+const upgradePage = new LazyPage(() => import('../pages/home/upgradePage').then((m) => m.UpgradePage));
+const mySettingPage = new LazyPage(() => import('../pages/home/mySettingPage').then((m) => m.MySettingPage));
+const userAgreementPage = new LazyPage(() => import('../pages/home/userAgreementPage').then((m) => m.UserAgreementPage));
+const devUnunitedPage = new LazyPage(() => import('../pages/connect/devUnunitedPage').then((m) => m.DevUnunitedPage));
+const devConnectBluetoothPage = new LazyPage(() => import('../pages/connect/devConnectBluetoothPage').then((m) => m.DevConnectBluetoothPage));
+const upgradeDetailPage = new LazyPage(() => import('../pages/home/upgradeDetailPage').then((m) => m.UpgradeDetailPage));
+const tabPage = new LazyPage(() => import('../pages/home/tabPage').then((m) => m.TabPage));
+const loadWebPage = new LazyPage(() => import('../pages/home/loadWebPage').then((m) => m.LoadWebPage));
+const devSettingPager = new LazyPage(() => import('../pages/home/devSettingPager').then((m) => m.DevSettingPager));
+const configFiles = new LazyPage(() => import('../pages/config/configFiles').then((m) => m.ConfigFiles));
+const configFileInfo = new LazyPage(() => import('../pages/config/configFileInfo').then((m) => m.ConfigFileInfo));
+const batchConfigPage = new LazyPage(() => import('../pages/batch/batchConfigPage').then((m) => m.BatchConfigPage));
+const connectDevPage = new LazyPage(() => import('../pages/connect/connectDevPage').then((m) => m.ConnectDevPage));
+const selectDevPage = new LazyPage(() => import('../pages/connect/selectDevPage').then((m) => m.SelectDevPage));
+const scanDevicePage = new LazyPage(() => import('../pages/connect/scanDevicePage').then((m) => m.ScanDevicePage));
+const login = new LazyPage(() => import('../pages/login/login').then((m) => m.Login));
+const imagecodePage = new LazyPage(() => import('../pages/login/imagecodePage').then((m) => m.ImagecodePage));
+const smsCodePage = new LazyPage(() => import('../pages/login/smsCodePage').then((m) => m.SmsCodePage));
+const deviceDetailPage = new LazyPage(() => import('../pages/connect/deviceDetailPage').then((m) => m.DeviceDetailPage));
+const userInfoPage = new LazyPage(() => import('../pages/profileInfo/userInfoPage').then((m) => m.UserInfoPage));
+const forgetPw = new LazyPage(() => import('../pages/login/forgetPw').then((m) => m.ForgetPw));
+const resetPassword = new LazyPage(() => import('../pages/login/resetPassword').then((m) => m.ResetPassword));
 
 /** The route table: every page the app builds by name, in table order. */
 export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-  [AboutPage.routeName, plain(() => <AboutPage />)],
-  ['AndroidAuthPage', plain(() => <AndroidAuthPage />)],
-  ['devInfoPager', plain(() => <DevInfoPager />)],
-  ['moreFunctionPager', plain(() => <MoreFunctionPager />)],
-  ['editChannel', withArgs((a) => <EditChannel arguments={a} />)],
-  ['changeChannel', plain(() => <ChangeChannel />)],
-  [UpgradePage.routeName, plain(() => <UpgradePage />)],
-  [MySettingPage.routeName, plain(() => <MySettingPage />)],
-  ['UserAgreementPage', withArgs((a) => <UserAgreementPage arguments={a} />)],
-  [DevUnunitedPage.routeName, plain(() => <DevUnunitedPage />)],
-  [DevConnectBluetoothPage.routeName, plain(() => <DevConnectBluetoothPage />)],
-  [UpgradeDetailPage.routeName, withArgs((a) => <UpgradeDetailPage arguments={a} />)],
-  ['TabPage', plain(() => <TabPage />)],
-  [LoadWebPage.routeName, withArgs((a) => <LoadWebPage arguments={a} />)],
-  ['DevSettingPager', plain(() => <DevSettingPager />)],
-  ['configFiles', plain(() => <ConfigFiles />)],
-  ['ConfigFileInfo', withArgs((a) => <ConfigFileInfo arguments={a} />)],
-  [BatchConfigPage.routeName, plain(() => <BatchConfigPage />)],
-  [ConnectDevPage.routeName, withArgs((a) => <ConnectDevPage arguments={a} />)],
-  [SelectDevPage.routeName, plain(() => <SelectDevPage />)],
-  ['scanDevice', plain(() => <ScanDevicePage />)],
-  ['login', plain(() => <Login />)],
-  ['ImagecodePage', withArgs((a) => <ImagecodePage arguments={a} />)],
-  ['SmsCodePage', withArgs((a) => <SmsCodePage arguments={a} />)],
-  [DeviceDetailPage.routeName, withArgs((a) => <DeviceDetailPage arguments={a} />)],
-  [UserInfoPage.routeName, plain(() => <UserInfoPage />)],
-  ['ForgetPw', plain(() => <ForgetPw />)],
-  ['ResetPassword', withArgs((a) => <ResetPassword arguments={a} />)],
+  ['AboutPage', plain(aboutPage)],
+  ['AndroidAuthPage', plain(androidAuthPage)],
+  ['devInfoPager', plain(devInfoPager)],
+  ['moreFunctionPager', plain(moreFunctionPager)],
+  ['editChannel', withArgs(editChannel)],
+  ['changeChannel', plain(changeChannel)],
+  ['UpgradePage', plain(upgradePage)],
+  ['MySettingPage', plain(mySettingPage)],
+  ['UserAgreementPage', withArgs(userAgreementPage)],
+  ['DevUnunitedPage', plain(devUnunitedPage)],
+  ['DevConnectBluetoothPage', plain(devConnectBluetoothPage)],
+  ['UpgradeDetailPage', withArgs(upgradeDetailPage)],
+  ['TabPage', plain(tabPage)],
+  ['LoadWebPage', withArgs(loadWebPage)],
+  ['DevSettingPager', plain(devSettingPager)],
+  ['configFiles', plain(configFiles)],
+  ['ConfigFileInfo', withArgs(configFileInfo)],
+  ['BatchConfigPage', plain(batchConfigPage)],
+  ['ConnectDevPage', withArgs(connectDevPage)],
+  ['SelectDevPage', plain(selectDevPage)],
+  ['scanDevice', plain(scanDevicePage)],
+  ['login', plain(login)],
+  ['ImagecodePage', withArgs(imagecodePage)],
+  ['SmsCodePage', withArgs(smsCodePage)],
+  ['DeviceDetailPage', withArgs(deviceDetailPage)],
+  ['UserInfoPage', plain(userInfoPage)],
+  ['ForgetPw', plain(forgetPw)],
+  ['ResetPassword', withArgs(resetPassword)],
 ]);

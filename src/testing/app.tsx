@@ -5,11 +5,11 @@ import { ReleaseApp } from '../app';
 import { registerModels } from '../main';
 import { pageContainerSlot, StackPageContainer } from '../platform/host';
 import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
+import { routerMap } from '../routes/routes';
 
-export function mountApp() {
+export function mountApp(models: ModelContainer = registerModels(new ModelContainer())) {
   const container = new StackPageContainer();
   pageContainerSlot.provide(container);
-  const models = registerModels(new ModelContainer());
   // As `main` runs it: under StrictMode, which mounts every view twice in development.
   const view = render(
     <StrictMode>
@@ -19,4 +19,9 @@ export function mountApp() {
     </StrictMode>,
   );
   return { container, models, view };
+}
+
+/** Loads the code of every page of the route table, so that opened pages show at once. */
+export async function loadPages(): Promise<void> {
+  await Promise.all([...routerMap].map(([name, route]) => route({ name }).load()));
 }

@@ -1,10 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import iconNavClose from '../../../static/images/icon_nav_close.png';
-import iconRight from '../../../static/images/icon_right.png';
 import { smoothCorners } from '../../platform/smooth_corners';
 import { RkBackRoundWidget, RkBackWidgetArgument } from '../../widgets/rkNavBackLeadWidget';
 import type { BuildContext } from '../global_constant';
+import { rkAssetUrl } from './rkAssets';
 import { RkColors, RkColorValues, withOpacity } from './rkColors';
+
+const iconNavClose = rkAssetUrl('static/images/icon_nav_close.png');
+const iconRight = rkAssetUrl('static/images/icon_right.png');
 
 /** A style that may carry the corner shape, which React's style types do not know yet. */
 export type RkDecoration = CSSProperties & { cornerShape?: string };
@@ -41,8 +43,14 @@ export class RkStyles {
   };
   static readonly inputLableStyle: CSSProperties = { color: RkColors.rkColorBlack, fontSize: 14, fontFamily: 'webfont_r' };
 
+  private static appBarRoundView: ReactNode = undefined;
+
   /** Toolbar 78 high; the white round back button closes the page. */
-  static readonly appBarRound: ReactNode = <RoundAppBar toolbarHeight={78} argument={new RkBackWidgetArgument()} />;
+  static get appBarRound(): ReactNode {
+    // Made at first use: the back button's module may still be loading when this one is.
+    RkStyles.appBarRoundView ??= <RoundAppBar toolbarHeight={78} argument={new RkBackWidgetArgument()} />;
+    return RkStyles.appBarRoundView;
+  }
 
   /** Toolbar 68 high; a white round close button that runs `onTap`. */
   static getAppBarRoundClose(onTap: () => void): ReactNode {

@@ -8,7 +8,7 @@ import { FileSystemError, MemoryFileStore, fileStoreSlot } from '../../platform/
 import { FakePermissions, Permission, PermissionStatus, permissionsSlot } from '../../platform/permissions';
 import { FakeSdkLevel, sdkLevelSlot } from '../../platform/sdk_level';
 import { FakeUrlLauncher, urlLauncherSlot } from '../../platform/url_launcher';
-import { PageNavigator, type BuildContext } from '../global_constant';
+import { BuildContextScope, PageNavigator, type BuildContext } from '../global_constant';
 import { GloableUtils } from './gloableUtils';
 import { PermissionHelper } from './permissionHelper';
 import { StringUtil } from './stringUtil';
@@ -138,7 +138,7 @@ describe('the refusal sheet', () => {
     const t = setUp(30, { [P.location]: St.denied });
     await GloableUtils.bluetoothPermission(t.context, t.granted);
     const [sheet] = t.navigator.sheets;
-    render(<>{sheet!.render()}</>);
+    render(<BuildContextScope.Provider value={t.context}>{sheet!.render()}</BuildContextScope.Provider>);
     fireEvent.click(screen.getByRole('button', { name: button() }));
     expect(t.navigator.sheets).toEqual([]);
     expect(t.permissions.settingsOpened).toBe(opensSettings);

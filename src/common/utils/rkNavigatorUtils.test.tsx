@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp } from '../../testing/app';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadPages, mountApp } from '../../testing/app';
 import { GlobalConstant } from '../global_constant';
 import { RkNavigatorUtils } from './rkNavigatorUtils';
 
+// Pages come in chunks of their own; these tests look at pages as soon as they open.
+beforeAll(loadPages);
 afterEach(cleanup);
 
 const names = (c: { pages: readonly { name: string }[] }) => c.pages.map((p) => p.name);
