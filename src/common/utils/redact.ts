@@ -51,11 +51,19 @@ const PATTERNS: Array<[RegExp, string]> = [
   [/\bBearer\s+[A-Za-z0-9\-._~+/=]+/g, `Bearer ${MASK}`],
 ];
 
+// A phone number under a key that carries one (JSON, key=value, the text form of a map), with an
+// optional country prefix: every digit but the last four is masked.
+const PHONE = /(\b(?:phone|mobile|account)"?\s*[:=]\s*"?)(\+?)(\d+)(\d{4})(?!\d)/gi;
+
+function maskPhone(line: string): string {
+  return line.replace(PHONE, (_m, key: string, plus: string, head: string, tail: string) => `${key}${plus ? '*' : ''}${'*'.repeat(head.length)}${tail}`);
+}
+
 export function redact(line: string): string {
   let out = line;
   for (const s of masking) {
     if (out.includes(s)) out = out.split(s).join(MASK);
   }
   for (const [re, rep] of PATTERNS) out = out.replace(re, rep);
-  return out;
+  return maskPhone(out);
 }

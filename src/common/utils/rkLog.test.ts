@@ -29,6 +29,22 @@ describe('RkLog.log', () => {
   });
 });
 
+describe('phone numbers', () => {
+  it.each([
+    ['json', '{"nickname":"a","phone":"13900001111","userId":7}', '{"nickname":"a","phone":"*******1111","userId":7}'],
+    ['map text', 'account: 13900001111, clientType: 1', 'account: *******1111, clientType: 1'],
+    ['query', '/x?mobile=13900001111&type=18', '/x?mobile=*******1111&type=18'],
+    ['country prefix', '{"phone":"+8613900001111"}', '{"phone":"**********1111"}'],
+    ['four digits or fewer stay', '{"phone":"1111"}', '{"phone":"1111"}'],
+    ['other keys stay', '{"userId":13900001111}', '{"userId":13900001111}'],
+  ])('keeps only the last four digits of a phone number: %s', (_name, text, shown) => {
+    const out = new CapturingConsole();
+    consoleSlot.provide(out);
+    RkLog.print(text);
+    expect(out.text).toBe(shown);
+  });
+});
+
 describe('registered secrets', () => {
   it('a full list forgets its oldest secret, never the newest', () => {
     const out = new CapturingConsole();
