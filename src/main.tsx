@@ -3,7 +3,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
-import { httpManager } from './common/http/net';
+import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
+import { DeviceDao } from './common/db/device_dao';
+import { httpManager, type NetManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { BtEarModel } from './provider_model/btEar';
 import { ChannelListModel } from './provider_model/channel';
@@ -37,23 +39,56 @@ export class CustomAppBinding {
   }
 }
 
+/** What the state models are built over: the cloud client, the link, the local radio table. */
+export interface ModelCollaborators {
+  readonly httpManager: NetManager;
+  readonly bleManager: RkBleManager;
+  readonly registry: RkBleServiceManager;
+  readonly deviceDao: DeviceDao;
+}
+
+/** The app's own collaborators, each taken when it is asked for (so when a model is built). */
+export const appCollaborators: ModelCollaborators = {
+  get httpManager() {
+    return httpManager;
+  },
+  get bleManager() {
+    return RkBleManager.instance;
+  },
+  get registry() {
+    return RkBleServiceManager.instance;
+  },
+  get deviceDao() {
+    return DeviceDao.getInstance();
+  },
+};
+
 /**
- * The eleven state models, in order; each is built at its first read, with the app's own collaborators
- * as they are at that moment.
+ * The eleven state models, in order; each is built at its first read, with the collaborators as they
+ * are at that moment (the app's own unless a test gives its own).
  */
-export function registerModels(container: ModelContainer): ModelContainer {
+export function registerModels(container: ModelContainer, deps: ModelCollaborators = appCollaborators): ModelContainer {
   return container
-    .register(ProfileModel, () => new ProfileModel({ httpManager }))
-    .register(DevicesListModel, () => new DevicesListModel({ bleManager: RkBleManager.instance }))
-    .register(RkBleDeviceModel, () => new RkBleDeviceModel())
+    .register(ProfileModel, () => new ProfileModel({ httpManager: deps.httpManager }))
+    .register(DevicesListModel, () => new DevicesListModel({ bleManager: deps.bleManager, httpManager: deps.httpManager, deviceDao: deps.deviceDao }))
+    .register(RkBleDeviceModel, () => new RkBleDeviceModel({ registry: deps.registry, bleManager: deps.bleManager }))
     .register(ChannelListModel, () => new ChannelListModel())
-    .register(ConnectDevListModel, () => new ConnectDevListModel())
+    .register(
+      ConnectDevListModel,
+      () =>
+        new ConnectDevListModel({
+          bleManager: deps.bleManager,
+          registry: deps.registry,
+          deviceDao: deps.deviceDao,
+          devicesList: () => container.read(DevicesListModel),
+        }),
+    )
     .register(UpdateApkModel, () => new UpdateApkModel())
     .register(OtaUpdateModel, () => new OtaUpdateModel())
     .register(BtEarModel, () => new BtEarModel())
     .register(LocationManage, () => new LocationManage())
     .register(ConfigFileModel, () => new ConfigFileModel())
-    .register(ScanDetailModel, () => new ScanDetailModel());
+    .register(ScanDetailModel, () => new ScanDetailModel({ httpManager: deps.httpManager }));
 }
 
 /** The entry point: binding, registrations, root view. Nothing else starts here. */
