@@ -43,25 +43,32 @@ const CARRIED_BY: Readonly<Record<SettingField, readonly ServiceClass[]>> = {
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
- * Settles a completion once, whatever the service reports after the first outcome (an answer wait keeps
- * listening after its answer, so a radio that reports the same message again would call back again).
+ * The one outcome of an operation. The service may report more than once (an answer wait keeps
+ * listening after its answer, so a radio that sends the same message again is heard again): the first
+ * report settles the operation and later ones are ignored.
  */
-function once(onDone: OnDone): OnDone {
-  let done = false;
-  return (ok) => {
-    if (done) return;
-    done = true;
-    try {
-      onDone(ok);
-    } catch (e) {
-      RkLog.log(`onDone error: ${errorText(e)}`);
-    }
+function outcome(onDone: OnDone): { take(): boolean; done(ok: boolean): void } {
+  let settled = false;
+  return {
+    take() {
+      if (settled) return false;
+      settled = true;
+      return true;
+    },
+    done(ok) {
+      try {
+        onDone(ok);
+      } catch (e) {
+        RkLog.log(`onDone error: ${errorText(e)}`);
+      }
+    },
   };
 }
 
-/** Completes on a later microtask: an operation returns before its completion runs. */
-function completeLater(onDone: OnDone, ok: boolean): void {
-  queueMicrotask(() => onDone(ok));
+/** Settles at once but completes on a later microtask: an operation returns before its completion runs. */
+function completeLater(op: ReturnType<typeof outcome>, ok: boolean): void {
+  op.take();
+  queueMicrotask(() => op.done(ok));
 }
 
 /**
@@ -111,22 +118,24 @@ export class RkBleDeviceModel extends ChangeNotifier {
 
   /** Reads every setting and version of the radio into `devInfo` (replaced whole). */
   queryDevInfo(onDone: OnDone): void {
-    const done = once(onDone);
+    const op = outcome(onDone);
     const radio = this.linkRadio;
     this.service.queryDevInfo(
       (info: unknown) => {
+        if (!op.take()) return;
         if (!(info instanceof RkDeviceInfo)) {
-          done(false);
+          op.done(false);
           return;
         }
         RkLog.log(`devInfo====${JSON.stringify(info.toJson())}`);
         this._devInfo = info;
         this.devInfoRadio = radio;
         this.notifyListeners();
-        done(true);
+        op.done(true);
       },
       () => {
-        done(false);
+        if (!op.take()) return;
+        op.done(false);
         this.notifyListeners();
       },
     );
@@ -138,23 +147,26 @@ export class RkBleDeviceModel extends ChangeNotifier {
    * empty write and the screen would show a change that did not happen.
    */
   private setField<K extends SettingField>(field: K, value: NonNullable<RkDeviceInfoInit[K]>, onDone: OnDone): void {
-    const done = once(onDone);
+    const op = outcome(onDone);
     const service = this.service;
     if (!CARRIED_BY[field].some((family) => service instanceof family)) {
       RkLog.log(`${field} is no setting of ${service.constructor.name}: not sent`);
-      completeLater(done, false);
+      completeLater(op, false);
       return;
     }
     const radio = this.linkRadio;
     service.modifyDeviceInfo(
       new RkDeviceInfo({ [field]: value } as RkDeviceInfoInit),
       () => {
+        if (!op.take()) return;
         const info = this._devInfo;
         if (info && this.devInfoRadio === radio) this._devInfo = Object.assign(new RkDeviceInfo(), info, { [field]: value });
         this.notifyListeners();
-        done(true);
+        op.done(true);
       },
-      () => done(false),
+      () => {
+        if (op.take()) op.done(false);
+      },
     );
   }
 
@@ -214,19 +226,22 @@ export class RkBleDeviceModel extends ChangeNotifier {
   }
 
   private batch(start: boolean, onDone: OnDone): void {
-    const done = once(onDone);
+    const op = outcome(onDone);
     const service = this.service;
     if (service instanceof Q310BleService) {
       RkLog.log(`${start ? 'startBatchConfig' : 'stopBatchConfig'}: the Q310 has no batch broadcast`);
-      completeLater(done, false);
+      completeLater(op, false);
       return;
     }
     const onSuccess = () => {
+      if (!op.take()) return;
       this._batchBrodFs = start;
       this.notifyListeners();
-      done(true);
+      op.done(true);
     };
-    const onError = (_e: RkError) => done(false);
+    const onError = (_e: RkError) => {
+      if (op.take()) op.done(false);
+    };
     if (start) service.startBatchConfig(onSuccess, onError);
     else service.stopBatchConfig(onSuccess, onError);
   }

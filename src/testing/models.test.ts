@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RkBleServiceManager } from '../ble/ble_protocol/bleServiceManager';
 import { Q350BleService } from '../ble/ble_protocol/ble_service/q350_ble_service';
 import { BleScanConnectState } from '../common/enum';
@@ -7,12 +7,11 @@ import { USER_ID_KEY } from '../common/local/storage_keys';
 import { ConnectDevListModel } from '../provider_model/connectDevList';
 import { DevicesListModel } from '../provider_model/devicesList';
 import { ScanDetailModel } from '../provider_model/scanDetail';
-import { useModelKit } from './models';
+import { useFakeTimers, useModelKit } from './models';
 
 describe('the model kit', () => {
   const kit = useModelKit();
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
-  afterEach(() => vi.useRealTimers());
+  useFakeTimers();
 
   it('starts signed in, with models built on first read over the stand-in and the simulated world', async () => {
     expect(await LocalStorage.get(USER_ID_KEY)).toBe(String(kit().userId));

@@ -14,9 +14,9 @@
  *       expect(kit().read(RkBleDeviceModel).devInfo?.name).toBe(radio.name);
  *     });
  *
- * Works with real and with fake timers (the stand-in's requests are real network I/O; only timers are faked).
+ * Works with real and with fake timers (`useFakeTimers` fakes the timers and the clock, not the stand-in's network I/O).
  */
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Q310Radio } from '../../sim/radios/q310';
 import { Q350Radio } from '../../sim/radios/q350';
 import { Q580Radio } from '../../sim/radios/q580';
@@ -194,6 +194,16 @@ export class ModelKit {
   }
 }
 
+/** Fake timers for every test of the file (or describe block), leaving the stand-in's network I/O alone. */
+export function useFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
 /**
  * A kit for every test of the file: a fresh cloud stand-in (signed in unless told otherwise), a fresh
  * simulated BLE world, fresh models. Call the result inside a test.
@@ -205,6 +215,8 @@ export function useModelKit(options: ModelKitOptions = {}): () => ModelKit {
     const ble = provideSimBle();
     const account = options.signedIn === false ? undefined : await cloud().signIn();
     kit = new ModelKit(cloud(), ble, account);
+    // Opened before the test, so that a test with fake timers never waits for the engine's start-up.
+    await kit.collaborators.deviceDao.manager.getDatabase();
     return () => {
       kit = undefined;
     };
