@@ -114,8 +114,8 @@ describe('the log of these models', () => {
     const log = logText();
     expect(log).toContain('connectDevice===成功--');
     // Phone numbers show their last four digits only: the account's in the login, the looked-up record's.
-    expect(log).toContain(`*******${kit().account!.phone.slice(-4)}`);
-    expect(log).toContain('*******5678');
+    expect(log).toContain(`***${kit().account!.phone.slice(-4)}`);
+    expect(log).toContain('***5678');
     for (const secret of secrets) expect(log, `the log holds ${secret}`).not.toContain(secret);
   });
 });

@@ -14,7 +14,9 @@ describe('the HTTP log form', () => {
     ['requestBody', { phone: '1', password: 'p', code: '123456', captchaCode: 'ab', user: { token: 't', secret: 's', n: 1 } }, { phone: '1', user: { n: 1 } }],
     ['answer', { code: 0, tokens: { accessToken: 'a', refreshToken: 'r' }, list: [{ password: 'p', x: 1 }] }, { code: 0, tokens: {}, list: [{ x: 1 }] }],
     ['query', { uuid: 'u', token: 't', code: 'c' }, { uuid: 'u' }],
-  ] as const)('leaves the secret entries out of a %s at any depth', (kind, value, expected) => {
+    ['requestBody', { account: '13900001111', secret: 's', phone: 13900001111 }, { account: '***1111', phone: '***1111' }],
+    ['answer', { userId: 1, phone: '13900001111', tokens: { accessToken: 'a' } }, { userId: 1, phone: '***1111', tokens: {} }],
+  ] as const)('leaves the secret entries out of a %s at any depth, and phone numbers but their last four digits', (kind, value, expected) => {
     expect(httpLogForm(value, kind)).toEqual(expected);
     expect(httpLogText(value, kind)).toBe(JSON.stringify(expected));
   });

@@ -10,6 +10,15 @@ const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
 const HIDDEN_KEYS = new Set(['accesstoken', 'refreshtoken', 'token', 'secret', 'password', 'captchacode']);
 // The SMS code travels as "code" in request bodies; answers use "code" for their result code.
 const HIDDEN_REQUEST_KEYS = new Set(['code']);
+// Phone numbers ("account" is the phone at login) show only their last four digits.
+const PHONE_KEYS = new Set(['phone', 'account']);
+const PHONE_SHOWN_DIGITS = 4;
+
+/** A phone number cut to its last four characters. */
+function phoneLogText(value: string | number): string {
+  const text = String(value);
+  return text.length <= PHONE_SHOWN_DIGITS ? text : `***${text.slice(-PHONE_SHOWN_DIGITS)}`;
+}
 
 export type LogKind = 'headers' | 'requestBody' | 'query' | 'answer';
 
@@ -35,7 +44,10 @@ function strip(value: unknown, request: boolean, depth: number): unknown {
   if (!isPlainMap(value)) return value;
   if (depth >= LOG_DEPTH) return CUT_MAP;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) if (!isHidden(k, request)) out[k] = strip(v, request, depth + 1);
+  for (const [k, v] of Object.entries(value)) {
+    if (isHidden(k, request)) continue;
+    out[k] = PHONE_KEYS.has(k.toLowerCase()) && (typeof v === 'string' || typeof v === 'number') ? phoneLogText(v) : strip(v, request, depth + 1);
+  }
   return out;
 }
 

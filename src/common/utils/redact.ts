@@ -49,15 +49,9 @@ const PATTERNS: Array<[RegExp, string]> = [
   [new RegExp(`(\\b(?:${SECRET_KEYS}|code)=)([^&\\s,;]+)`, 'gi'), `$1${MASK}`],
   [new RegExp(`(\\b(?:authorization|cookie|set-cookie)\\s*:\\s*)([^\\n,}]+)`, 'gi'), `$1${MASK}`],
   [/\bBearer\s+[A-Za-z0-9\-._~+/=]+/g, `Bearer ${MASK}`],
+  // A mainland mobile number standing on its own shows only its last four digits.
+  [/(?<![A-Za-z0-9])1[3-9]\d{5}(\d{4})(?![A-Za-z0-9])/g, `${MASK}$1`],
 ];
-
-// A phone number under a key that carries one (JSON, key=value, the text form of a map), with an
-// optional country prefix: every digit but the last four is masked.
-const PHONE = /(\b(?:phone|mobile|account)"?\s*[:=]\s*"?)(\+?)(\d+)(\d{4})(?!\d)/gi;
-
-function maskPhone(line: string): string {
-  return line.replace(PHONE, (_m, key: string, plus: string, head: string, tail: string) => `${key}${plus ? '*' : ''}${'*'.repeat(head.length)}${tail}`);
-}
 
 export function redact(line: string): string {
   let out = line;
@@ -65,5 +59,5 @@ export function redact(line: string): string {
     if (out.includes(s)) out = out.split(s).join(MASK);
   }
   for (const [re, rep] of PATTERNS) out = out.replace(re, rep);
-  return maskPhone(out);
+  return out;
 }

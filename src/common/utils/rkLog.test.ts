@@ -27,17 +27,15 @@ describe('RkLog.log', () => {
     RkLog.print(text);
     expect(out.text).not.toContain(secret);
   });
-});
 
-describe('phone numbers', () => {
   it.each([
-    ['json', '{"nickname":"a","phone":"13900001111","userId":7}', '{"nickname":"a","phone":"*******1111","userId":7}'],
-    ['map text', 'account: 13900001111, clientType: 1', 'account: *******1111, clientType: 1'],
-    ['query', '/x?mobile=13900001111&type=18', '/x?mobile=*******1111&type=18'],
-    ['country prefix', '{"phone":"+8613900001111"}', '{"phone":"**********1111"}'],
-    ['four digits or fewer stay', '{"phone":"1111"}', '{"phone":"1111"}'],
-    ['other keys stay', '{"userId":13900001111}', '{"userId":13900001111}'],
-  ])('keeps only the last four digits of a phone number: %s', (_name, text, shown) => {
+    ['a mobile number as a JSON value', '{"phone":"13912345678"}', '{"phone":"***5678"}'],
+    ['a mobile number as a query value', 'account=13912345678&x=1', 'account=***5678&x=1'],
+    ['a mobile number in a sentence', 'SMS to 13912345678 sent', 'SMS to ***5678 sent'],
+    ['a longer number', 'at 1700000000000 ms', 'at 1700000000000 ms'],
+    ['a hex dump', 'fe0113912345678ab', 'fe0113912345678ab'],
+    ['a frequency', 'rx 462562500', 'rx 462562500'],
+  ])('shows %s by its last four digits only, and other numbers whole', (_name, text, shown) => {
     const out = new CapturingConsole();
     consoleSlot.provide(out);
     RkLog.print(text);
