@@ -4,7 +4,8 @@ import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
 import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
-import { httpManager } from './common/http/net';
+import { DeviceDao } from './common/db/device_dao';
+import { httpManager, type NetManager } from './common/http/net';
 import { downloaderSlot } from './platform/download';
 import { fileStoreSlot } from './platform/files';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
@@ -40,26 +41,59 @@ export class CustomAppBinding {
   }
 }
 
+/** What the state models are built over: the cloud client, the link, the local radio table. */
+export interface ModelCollaborators {
+  readonly httpManager: NetManager;
+  readonly bleManager: RkBleManager;
+  readonly registry: RkBleServiceManager;
+  readonly deviceDao: DeviceDao;
+}
+
+/** The app's own collaborators, each taken when it is asked for (so when a model is built). */
+export const appCollaborators: ModelCollaborators = {
+  get httpManager() {
+    return httpManager;
+  },
+  get bleManager() {
+    return RkBleManager.instance;
+  },
+  get registry() {
+    return RkBleServiceManager.instance;
+  },
+  get deviceDao() {
+    return DeviceDao.getInstance();
+  },
+};
+
 /**
- * The eleven state models, in order; each is built at its first read, with the app's own collaborators
- * as they are at that moment.
+ * The eleven state models, in order; each is built at its first read, with the collaborators as they
+ * are at that moment (the app's own unless a test gives its own).
  */
-export function registerModels(container: ModelContainer): ModelContainer {
+export function registerModels(container: ModelContainer, deps: ModelCollaborators = appCollaborators): ModelContainer {
   return container
-    .register(ProfileModel, () => new ProfileModel({ httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }))
-    .register(DevicesListModel, () => new DevicesListModel({ bleManager: RkBleManager.instance }))
-    .register(RkBleDeviceModel, () => new RkBleDeviceModel())
+    .register(ProfileModel, () => new ProfileModel({ httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }))
+    .register(DevicesListModel, () => new DevicesListModel({ bleManager: deps.bleManager, httpManager: deps.httpManager, deviceDao: deps.deviceDao }))
+    .register(RkBleDeviceModel, () => new RkBleDeviceModel({ registry: deps.registry, bleManager: deps.bleManager }))
     .register(ChannelListModel, () => new ChannelListModel())
-    .register(ConnectDevListModel, () => new ConnectDevListModel())
+    .register(
+      ConnectDevListModel,
+      () =>
+        new ConnectDevListModel({
+          bleManager: deps.bleManager,
+          registry: deps.registry,
+          deviceDao: deps.deviceDao,
+          devicesList: () => container.read(DevicesListModel),
+        }),
+    )
     .register(UpdateApkModel, () => new UpdateApkModel())
     .register(OtaUpdateModel, () => new OtaUpdateModel())
-    .register(BtEarModel, () => new BtEarModel({ registry: RkBleServiceManager.instance }))
+    .register(BtEarModel, () => new BtEarModel({ registry: deps.registry }))
     .register(
       LocationManage,
-      () => new LocationManage({ registry: RkBleServiceManager.instance, httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
+      () => new LocationManage({ registry: deps.registry, httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
     )
     .register(ConfigFileModel, () => new ConfigFileModel())
-    .register(ScanDetailModel, () => new ScanDetailModel());
+    .register(ScanDetailModel, () => new ScanDetailModel({ httpManager: deps.httpManager }));
 }
 
 /** The entry point: binding, registrations, root view. Nothing else starts here. */

@@ -24,4 +24,13 @@ export class ChannelListModel extends ChangeNotifier {
   get needReload(): boolean {
     return this._needReload;
   }
+
+  /** Forgets the channels and the current channel until the next query. */
+  resetData(): void {
+    this._curChannel = undefined;
+    this._presetChannels = [];
+    this._customChannels = [];
+    this._needReload = true;
+    this.notifyListeners();
+  }
 }
