@@ -3,8 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
+import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
 import { httpManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
+import { downloaderSlot } from './platform/download';
+import { fileStoreSlot } from './platform/files';
+import { packageInfoSlot } from './platform/package_info';
 import { BtEarModel } from './provider_model/btEar';
 import { ChannelListModel } from './provider_model/channel';
 import { ConfigFileModel } from './provider_model/configFile';
@@ -48,8 +52,11 @@ export function registerModels(container: ModelContainer): ModelContainer {
     .register(RkBleDeviceModel, () => new RkBleDeviceModel())
     .register(ChannelListModel, () => new ChannelListModel())
     .register(ConnectDevListModel, () => new ConnectDevListModel())
-    .register(UpdateApkModel, () => new UpdateApkModel())
-    .register(OtaUpdateModel, () => new OtaUpdateModel())
+    .register(UpdateApkModel, () => new UpdateApkModel({ httpManager, packageInfo: packageInfoSlot.get() }))
+    .register(
+      OtaUpdateModel,
+      () => new OtaUpdateModel({ httpManager, registry: RkBleServiceManager.instance, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
+    )
     .register(BtEarModel, () => new BtEarModel())
     .register(LocationManage, () => new LocationManage())
     .register(ConfigFileModel, () => new ConfigFileModel())
