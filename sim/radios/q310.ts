@@ -259,7 +259,8 @@ function positionMessage(p: Q310Position): ZEVO_LocationInfo {
  * `loseEarpiece`, `selectChannelOnRadio`).
  *
  * Every request it takes is kept, decoded, in `requests`. `silence` makes it
- * ignore chosen requests (a radio that stops answering).
+ * ignore chosen requests (a radio that stops answering), `refuseFirmware`
+ * refuse chosen firmware steps, and `askOffset` choose the offsets it asks for.
  */
 export class Q310Radio extends FrameRadio {
   readonly identity: Q310Identity;
