@@ -6,9 +6,10 @@ import { RkBleManager } from './ble/bleManager';
 import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
 import { DeviceDao } from './common/db/device_dao';
 import { httpManager, type NetManager } from './common/http/net';
+import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { downloaderSlot } from './platform/download';
 import { fileStoreSlot } from './platform/files';
-import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
+import { packageInfoSlot } from './platform/package_info';
 import { BtEarModel } from './provider_model/btEar';
 import { ChannelListModel } from './provider_model/channel';
 import { ConfigFileModel } from './provider_model/configFile';
@@ -85,8 +86,11 @@ export function registerModels(container: ModelContainer, deps: ModelCollaborato
           devicesList: () => container.read(DevicesListModel),
         }),
     )
-    .register(UpdateApkModel, () => new UpdateApkModel())
-    .register(OtaUpdateModel, () => new OtaUpdateModel())
+    .register(UpdateApkModel, () => new UpdateApkModel({ httpManager: deps.httpManager, packageInfo: packageInfoSlot.get() }))
+    .register(
+      OtaUpdateModel,
+      () => new OtaUpdateModel({ httpManager: deps.httpManager, registry: deps.registry, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
+    )
     .register(BtEarModel, () => new BtEarModel({ registry: deps.registry }))
     .register(
       LocationManage,

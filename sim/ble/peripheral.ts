@@ -45,6 +45,8 @@ export interface SimFaults {
   splitNotification?: (value: Uint8Array, index: number) => number[] | undefined;
   /** Never complete a connection (the central's time-out ends it). */
   refuseConnection?: boolean;
+  /** Lose the link as this write arrives: the write fails and the link is gone. */
+  loseLinkAt?: (write: SimWrite) => boolean;
 }
 
 export interface SimPeripheralOptions {
@@ -237,6 +239,10 @@ export class SimPeripheral {
     if (!found) throw new BleFailure('no-characteristic', `no characteristic ${characteristicId.toString()}`);
     if (withResponse ? !found.def.write : !found.def.writeWithoutResponse) {
       throw new BleFailure('not-permitted', `characteristic ${characteristicId.toString()} does not take this kind of write`);
+    }
+    if (this.faults.loseLinkAt?.(write)) {
+      this.loseLink('link lost');
+      throw new BleFailure('not-connected', 'link lost');
     }
     const refused = this.faults.refuseWrite?.(write);
     if (refused) throw new BleFailure('write-refused', typeof refused === 'string' ? refused : 'write refused by the peripheral');

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { captchaPng } from './png';
 import { boundaryOf, parseMultipart } from './multipart';
-import { type Account, CloudState, type CloudRadio } from './state';
+import { type Account, CloudState, type CloudRadio, type FileDelivery } from './state';
 
 export interface CloudServerOptions {
   port?: number;
@@ -68,8 +68,7 @@ class Reply {
     readonly status: number,
     readonly body: unknown,
     readonly type = 'application/json; charset=utf-8',
-    /** Sent without a Content-Length, as a server streaming a file does. */
-    readonly lengthless = false,
+    readonly delivery: FileDelivery = 'whole',
   ) {}
 }
 
@@ -142,7 +141,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
 
     if (method === 'GET' && path.startsWith('/files/')) {
       const file = state.files.get(path);
-      return file ? new Reply(200, file.bytes, file.type, file.lengthless === true) : fail(404, ErrorCodes.notFound, '文件不存在');
+      return file ? new Reply(200, file.bytes, file.type, file.delivery) : fail(404, ErrorCodes.notFound, '文件不存在');
     }
 
     // Bodies: JSON maps carrying "platformId", or the avatar's multipart form.
@@ -346,12 +345,19 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     const bytes = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(typeof reply.body === 'string' && !reply.type.includes('json') ? reply.body : JSON.stringify(reply.body));
     res.statusCode = reply.status;
     res.setHeader('Content-Type', reply.type);
-    if (reply.lengthless) {
-      res.write(bytes);
-      res.end();
+    const delivery = reply.delivery;
+    if (delivery === 'noLength') {
+      // Chunked: the client learns no total.
+      const half = bytes.length >> 1;
+      res.write(bytes.subarray(0, half));
+      res.end(bytes.subarray(half));
       return;
     }
     res.setHeader('Content-Length', String(bytes.length));
+    if (delivery !== 'whole') {
+      res.write(bytes.subarray(0, Math.min(delivery.cutAfter, bytes.length)), () => res.destroy());
+      return;
+    }
     res.end(bytes);
   };
 

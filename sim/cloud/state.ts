@@ -39,6 +39,15 @@ export interface Firmware {
   md5: string;
 }
 
+/** How the stand-in serves a file: whole with its length (by default), without a length, or cut short. */
+export type FileDelivery = 'whole' | 'noLength' | { cutAfter: number };
+
+export interface StoredFile {
+  type: string;
+  bytes: Buffer;
+  delivery?: FileDelivery;
+}
+
 export interface Code {
   code: string;
   expiresAt: number;
@@ -54,8 +63,7 @@ export class CloudState {
   readonly radios = new Map<string, CloudRadio>();
   readonly groups = new Map<string, TalkGroup>();
   readonly firmware = new Map<string, Firmware>();
-  /** Files served under /files/; `lengthless` ones without a Content-Length. */
-  readonly files = new Map<string, { type: string; bytes: Buffer; lengthless?: boolean }>();
+  readonly files = new Map<string, StoredFile>();
   readonly captchas = new Map<string, Code>();
   readonly smsCodes = new Map<string, Code>();
   readonly smsSentAt = new Map<string, number>();
@@ -106,13 +114,18 @@ export class CloudState {
     return group;
   }
 
-  addFirmware(category: string, versionCode: number, versionName: string, info: string, size = 4096): Firmware {
-    const bytes = Buffer.alloc(size);
-    // Deterministic content, so the MD5 is stable from run to run.
-    let x = versionCode >>> 0 || 1;
-    for (let i = 0; i < size; i++) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      bytes[i] = x >>> 24;
+  /** Firmware of a category: `content` bytes, or that many deterministic bytes (so the MD5 is stable from run to run). */
+  addFirmware(category: string, versionCode: number, versionName: string, info: string, content: number | Uint8Array = 4096): Firmware {
+    let bytes: Buffer;
+    if (typeof content === 'number') {
+      bytes = Buffer.alloc(content);
+      let x = versionCode >>> 0 || 1;
+      for (let i = 0; i < content; i++) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        bytes[i] = x >>> 24;
+      }
+    } else {
+      bytes = Buffer.from(content);
     }
     const fileName = `${category}-${versionName}.bin`;
     const fw: Firmware = { category, versionCode, versionName, info, fileName, bytes, md5: createHash('md5').update(bytes).digest('hex') };

@@ -259,7 +259,8 @@ function positionMessage(p: Q310Position): ZEVO_LocationInfo {
  * `loseEarpiece`, `selectChannelOnRadio`).
  *
  * Every request it takes is kept, decoded, in `requests`. `silence` makes it
- * ignore chosen requests (a radio that stops answering).
+ * ignore chosen requests (a radio that stops answering), `refuseFirmware`
+ * refuse chosen firmware steps, and `askOffset` choose the offsets it asks for.
  */
 export class Q310Radio extends FrameRadio {
   readonly identity: Q310Identity;
@@ -276,6 +277,13 @@ export class Q310Radio extends FrameRadio {
   pairWithoutEarpiece = false;
   /** Requests the radio leaves unanswered (and does not act on). */
   silence: ((request: Q310Request) => boolean) | undefined;
+  /** Firmware requests (start, pack, end, reboot) the radio refuses with its error result, not acting on them. */
+  refuseFirmware: ((request: Q310Request) => boolean) | undefined;
+  /**
+   * The offset the radio asks for after taking a pack, given the next one: an earlier offset has
+   * that part sent again, one at or past the image's end ends the packs.
+   */
+  askOffset: ((next: number) => number) | undefined;
 
   readonly requests: Q310Request[] = [];
   /** Positions the phone sent, in order. */
@@ -372,6 +380,10 @@ export class Q310Radio extends FrameRadio {
     const request: Q310Request = { cmdId: frame.cmdId, seq: frame.seq, message };
     this.requests.push(request);
     if (this.silence?.(request)) return;
+    if ((request.cmdId === Q310Cmd.upgradeFile || request.cmdId === Q310Cmd.upgradePack) && this.refuseFirmware?.(request)) {
+      void this.send(Q310Cmd.upgradeAnswer, request.seq, create(ZEVO_UpGradeFileResponseSchema, { result: UpResult.ZEVO_UP_RESULT_ERROR }));
+      return;
+    }
     this.handle(request);
   }
 
@@ -598,7 +610,7 @@ export class Q310Radio extends FrameRadio {
     const xor = m.data.reduce((x, b) => x ^ b, 0);
     if (m.offset !== t.next || n === 0 || n > PACK_MAX || m.offset + n > t.size || m.xor !== xor) return refuse;
     t.image.set(m.data, m.offset);
-    t.next = m.offset + n;
+    t.next = this.askOffset?.(m.offset + n) ?? m.offset + n;
     return create(ZEVO_UpGradeFileResponseSchema, { result: UpResult.ZEVO_UP_RESULT_OK, offset: t.next });
   }
 

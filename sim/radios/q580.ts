@@ -113,6 +113,11 @@ export interface Q580Behaviour {
   pairing: PairingOutcome;
   /** Asks once more for this firmware offset after its pack arrived (a retransmission). */
   repeatPackAt: number | undefined;
+  /**
+   * The offset the radio asks for after taking a pack, given the next one: an earlier offset has
+   * that part sent again (what came after it is dropped), one at or past the image's end ends the packs.
+   */
+  askOffset: ((next: number) => number) | undefined;
 }
 
 export interface SimChannel {
@@ -257,6 +262,7 @@ export class Q580Radio extends FrameRadio {
     failing: new Set(),
     pairing: 'ok',
     repeatPackAt: undefined,
+    askOffset: undefined,
   };
   readonly settings: SimSettings;
   readonly presets: SimChannel[];
@@ -720,6 +726,11 @@ export class Q580Radio extends FrameRadio {
     }
     this.otaBuffer.push(...pack.data);
     this.otaNextOffset += pack.data.length;
+    const asked = this.behaviour.askOffset?.(this.otaNextOffset);
+    if (asked !== undefined) {
+      if (asked < this.otaBuffer.length) this.otaBuffer.length = asked;
+      this.otaNextOffset = asked;
+    }
     return reply(U.UP_RESULT_OK, this.otaNextOffset);
   }
 

@@ -46,3 +46,17 @@ export function badAnswer(operation: string, answer: ResultData, why: string): R
 export function cloudLogText(value: unknown): string {
   return httpLogText(value, 'answer');
 }
+
+/** The address parsed, or none when it is not an absolute URL. */
+export function parseAddress(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the address is an absolute https URL. */
+export function isHttpsAddress(address: unknown): address is string {
+  return typeof address === 'string' && parseAddress(address)?.protocol === 'https:';
+}

@@ -294,7 +294,7 @@ describe('the avatar', () => {
 
   it('keeps a copy whose length the server did not give, without storing its name', async () => {
     const { model, files, userId } = await signedIn();
-    cloud().state.files.set('/files/x/s.png', { type: 'image/png', bytes: Buffer.from([1, 2, 3]), lengthless: true });
+    cloud().state.files.set('/files/x/s.png', { type: 'image/png', bytes: Buffer.from([1, 2, 3]), delivery: 'noLength' });
     await model.modifyUserInfoAction(`${cloud().url}/files/x/s.png`);
     expect(await until(() => files.files.has(`/tmp/${userId}s.png`))).toBe(true);
     await settle(30);
