@@ -34,7 +34,7 @@ class EchoRadio extends FrameRadio {
 }
 
 class BenchService extends ProbeBleService {
-  exchange(): Promise<RkBleContainer> {
+  roundTrip(): Promise<RkBleContainer> {
     return new Promise((resolve, reject) => {
       this.request({
         responseCmd: 20021,
@@ -61,7 +61,7 @@ service.observReciveResponse(DeviceType.q310);
 
 const floorBefore = world.totalDelayMs;
 const start = performance.now();
-for (let i = 0; i < EXCHANGES; i++) await service.exchange();
+for (let i = 0; i < EXCHANGES; i++) await service.roundTrip();
 const measured = performance.now() - start;
 const floor = world.totalDelayMs - floorBefore;
 

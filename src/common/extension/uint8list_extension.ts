@@ -23,10 +23,9 @@ export const Uint8ListExtension = {
 
   /**
    * CRC-16/MCRF4XX (reflected 0x1021, init 0xFFFF, no final XOR). The radios call it
-   * CCITT; it is neither CCITT-FALSE nor X-25.
+   * CCITT; it is neither CCITT-FALSE nor X-25. `crc` continues the CRC of bytes before these.
    */
-  crc16CCITT(bytes: Uint8Array): number {
-    let crc = 0xffff;
+  crc16CCITT(bytes: Uint8Array, crc = 0xffff): number {
     for (const b of bytes) crc = (crc >>> 8) ^ CRC16_TABLE[(crc ^ b) & 0xff]!;
     return crc & 0xffff;
   },
