@@ -6,12 +6,17 @@ import { FrameRadio, buildFrame, type SimFrame, type SimWrite } from '../../../.
 import { RkBleManager } from '../../bleManager';
 import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
 import * as Z from '../../protobuf/protobuf_zevo_pb';
+import * as Q350 from '../../protobuf/Q350/protobuf_q350_pb';
+import * as Q580 from '../../protobuf/Q580/Q580_pb';
 import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
 import { ProbeBleService } from '../../../../sim/ble/probe_service';
 import { linkWith, logText, provideSimBle, type SimBle } from '../../../testing/link';
 import { BaseBleService, BleResponseTime, type RkFailure, type RkSuccess } from './base_ble_service';
+import { Q310BleService } from './q310_ble_service';
+import { Q350BleService } from './q350_ble_service';
+import { Q580BleService } from './q580_ble_service';
 
 const SCAN_CONTROL = 20020;
 const SCAN_CONTROL_ANSWER = 20021;
@@ -517,6 +522,26 @@ describe('reassembly', () => {
     await flush();
     expect(service.transferPacket).toBeUndefined();
     expect(logText()).toContain('subscribeToCharacteristic===err===gone');
+  });
+});
+
+describe('channel records of every family', () => {
+  const families: [string, () => BaseBleService, RkMessage, { channelType: number; channelName: string }][] = [
+    ['Q310', () => new Q310BleService({ manager }), create(Z.ZEVO_ChannelInfoSchema, { chNo: 4 }), { channelType: 0, channelName: '自定义频道 H05' }],
+    ['Q350', () => new Q350BleService({ manager }), create(Q350.Q350_ChannelInfoSchema, { seq: 4 }), { channelType: 2, channelName: '频道 C04' }],
+    ['Q580', () => new Q580BleService({ manager }), create(Q580.ChannelInfoSchema, { chNo: 4 }), { channelType: 1, channelName: '远距离频道 H04' }],
+  ];
+  const absent = { receiveFreq: 0, sendFreq: 0, receiveToneValue: 0, sendToneValue: 0 };
+
+  it.each(families)('%s: a record with only its number leaves every other field at its default', (_name, make, record, named) => {
+    expect(make().transformRkChannelMessage(record).toJson()).toEqual({ channelSeq: 4, ...named, ...absent });
+  });
+
+  it.each(families)('%s: no record, or a message of another type, reads as an empty record', (_name, make) => {
+    const service = make();
+    const empty = service.transformRkChannelMessage(undefined).toJson();
+    expect(empty).toMatchObject({ channelSeq: 0, ...absent });
+    expect(service.transformRkChannelMessage(create(Z.ZEVO_DeviceCountrySchema, { version: 1 })).toJson()).toEqual(empty);
   });
 });
 
