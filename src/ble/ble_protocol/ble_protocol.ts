@@ -165,7 +165,7 @@ export class PacketData extends Packet {
   private valid = false;
 
   constructor(deviceType: DeviceType, firstPiece: Uint8Array) {
-    super(deviceType, TransferType.receive, new Uint8Array());
+    super(deviceType, TransferType.receive, NO_BYTES);
     this.buffer = new Uint8Array(Math.max(firstPiece.length, Math.min(lengthField(firstPiece), PREALLOCATED)));
     this.buffer.set(firstPiece);
     this.transferSize = firstPiece.length;
@@ -177,7 +177,7 @@ export class PacketData extends Packet {
 
   /** The length field, once the first 4 bytes are in (0 before: a first piece may be shorter). */
   get packetSize(): number {
-    return this.transferSize < 4 ? 0 : lengthField(this.buffer);
+    return this.transferSize < 4 ? 0 : (this.buffer[2]! << 8) | this.buffer[3]!;
   }
 
   isContainHeader(): boolean {
@@ -228,20 +228,21 @@ export class PacketData extends Packet {
   /** Complete, marked and with a matching CRC (sent high byte first). Once true, stays true. */
   isAValidPacket(): boolean {
     if (this.valid) return true;
-    if (this.packetSize !== this.transferSize) {
-      RkLog.log(`the packet transfer size is ${this.packetSize}, and current transfer seq is ${this.transferSize}, not equal, not a valid packet`);
+    const n = this.transferSize;
+    if (this.packetSize !== n) {
+      RkLog.log(`the packet transfer size is ${this.packetSize}, and current transfer seq is ${n}, not equal, not a valid packet`);
       return false;
     }
     if (!this.isContainHeader()) {
       RkLog.log(`packet is not contain header mark, the data is ${hex(this.rawData)}, not a valid packet`);
       return false;
     }
-    const data = this.rawData;
-    if (data.length < CRC_LENGTH) return false;
-    const crc = uint16(Uint8ListExtension.crc16CCITT(data.subarray(0, data.length - CRC_LENGTH)));
-    RkLog.log(`newcrc16==== ${hex(crc)}`);
-    if (crc[0] !== data[data.length - 2] || crc[1] !== data[data.length - 1]) {
-      RkLog.log(`crc16 check is wrong, data is ${hex(data)}`);
+    if (n < CRC_LENGTH) return false;
+    const data = this.buffer;
+    const crc = Uint8ListExtension.crc16CCITT(data.subarray(0, n - CRC_LENGTH));
+    RkLog.log(`newcrc16==== ${hex(uint16(crc))}`);
+    if (data[n - 2] !== crc >>> 8 || data[n - 1] !== (crc & 0xff)) {
+      RkLog.log(`crc16 check is wrong, data is ${hex(this.rawData)}`);
       return false;
     }
     this.valid = true;
@@ -266,12 +267,14 @@ export class PacketData extends Packet {
   }
 }
 
+const NO_BYTES = new Uint8Array();
+
 /** The length field (bytes 2 and 3) of the bytes `head` followed by `tail`; 0 when they hold fewer than 4. */
-function lengthField(head: Uint8Array, tail: Uint8Array = new Uint8Array()): number {
-  const at = (i: number) => (i < head.length ? head[i] : tail[i - head.length]);
-  const hi = at(2);
-  const lo = at(3);
-  return hi === undefined || lo === undefined ? 0 : (hi << 8) | lo;
+function lengthField(head: Uint8Array, tail: Uint8Array = NO_BYTES): number {
+  if (head.length + tail.length < 4) return 0;
+  const hi = head.length > 2 ? head[2]! : tail[2 - head.length]!;
+  const lo = head.length > 3 ? head[3]! : tail[3 - head.length]!;
+  return (hi << 8) | lo;
 }
 
 export interface RkBleContainerInit {

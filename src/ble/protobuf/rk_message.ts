@@ -1,6 +1,7 @@
 import { createRegistry, fromBinary, ScalarType, toBinary, type DescField, type DescMessage, type Message, type MessageShape } from '@bufbuild/protobuf';
 import { reflect, type ReflectMessage } from '@bufbuild/protobuf/reflect';
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
+import { Uint8ListExtension } from '../../common/extension/uint8list_extension';
 import { file_protobuf_zevo } from './protobuf_zevo_pb';
 import { file_Q580_Q580 } from './Q580/Q580_pb';
 import { file_Q350_protobuf_q350 } from './Q350/protobuf_q350_pb';
@@ -61,10 +62,27 @@ function expectedWireType(field: DescField): WireType | undefined {
   }
 }
 
+/** Whether a body holds a known field in a wire type its declared type does not have (nested messages included). */
+function hasMismatchedWireType(desc: DescMessage, bytes: Uint8Array): boolean {
+  const reader = new BinaryReader(bytes);
+  while (reader.pos < reader.len) {
+    const [no, wireType] = reader.tag();
+    const valueStart = reader.pos;
+    reader.skip(wireType, no);
+    const field = desc.fields.find((f) => f.number === no);
+    if (!field) continue;
+    const want = expectedWireType(field);
+    if (want !== undefined && want !== wireType) return true;
+    if (field.fieldKind === 'message' && hasMismatchedWireType(field.message, new BinaryReader(bytes.subarray(valueStart, reader.pos)).bytes())) return true;
+  }
+  return false;
+}
+
+/** The body without its mismatched fields; the body itself (nothing copied) when it has none. */
 function dropMismatchedWireTypes(desc: DescMessage, bytes: Uint8Array): Uint8Array {
+  if (!hasMismatchedWireType(desc, bytes)) return bytes;
   const reader = new BinaryReader(bytes);
   const writer = new BinaryWriter();
-  let changed = false;
   while (reader.pos < reader.len) {
     const start = reader.pos;
     const [no, wireType] = reader.tag();
@@ -72,31 +90,29 @@ function dropMismatchedWireTypes(desc: DescMessage, bytes: Uint8Array): Uint8Arr
     reader.skip(wireType, no);
     const field = desc.fields.find((f) => f.number === no);
     const want = field ? expectedWireType(field) : undefined;
-    if (field && want !== undefined && want !== wireType) {
-      changed = true;
-      continue;
-    }
+    if (field && want !== undefined && want !== wireType) continue;
     if (field?.fieldKind === 'message') {
       const inner = new BinaryReader(bytes.subarray(valueStart, reader.pos)).bytes();
-      const clean = dropMismatchedWireTypes(field.message, inner);
-      if (clean !== inner) changed = true;
-      writer.tag(no, WireType.LengthDelimited).bytes(clean);
+      writer.tag(no, WireType.LengthDelimited).bytes(dropMismatchedWireTypes(field.message, inner));
     } else {
       writer.raw(bytes.subarray(start, reader.pos));
     }
   }
-  return changed ? writer.finish() : bytes;
+  return writer.finish();
 }
 
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
+const hex = (bytes: Uint8Array): string => Uint8ListExtension.formatBytesAsHexString(bytes);
+
+// Each message type's fields in field-number order, sorted once.
+const fieldsInOrder = new WeakMap<DescMessage, readonly DescField[]>();
+function orderedFields(desc: DescMessage): readonly DescField[] {
+  let fields = fieldsInOrder.get(desc);
+  if (!fields) fieldsInOrder.set(desc, (fields = [...desc.fields].sort((a, b) => a.number - b.number)));
+  return fields;
 }
 
 function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
-  const fields = [...msg.fields].sort((a, b) => a.number - b.number);
-  for (const field of fields) {
+  for (const field of orderedFields(msg.desc)) {
     if (!msg.isSet(field)) continue;
     switch (field.fieldKind) {
       case 'message': {
@@ -107,7 +123,7 @@ function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
       }
       case 'enum': {
         const n = msg.get(field);
-        out.push(`${indent}${field.name}: ${field.enum.values.find((v) => v.number === n)?.name ?? n}`);
+        out.push(`${indent}${field.name}: ${field.enum.value[n]?.name ?? n}`);
         break;
       }
       case 'scalar': {
