@@ -240,7 +240,7 @@ export class PacketData extends Packet {
     if (n < CRC_LENGTH) return false;
     const data = this.buffer;
     const crc = Uint8ListExtension.crc16CCITT(data.subarray(0, n - CRC_LENGTH));
-    RkLog.log(`newcrc16==== ${hex(uint16(crc))}`);
+    RkLog.log(`newcrc16==== ${crc.toString(16).padStart(4, '0')}`);
     if (data[n - 2] !== crc >>> 8 || data[n - 1] !== (crc & 0xff)) {
       RkLog.log(`crc16 check is wrong, data is ${hex(this.rawData)}`);
       return false;
@@ -333,7 +333,9 @@ export class RkBleContainer {
   _getHeaderWithPacket(body: Uint8Array): Uint8Array {
     const length = BaseBleProtocolExtension.getProtocolLength(this.deviceType) + body.length;
     if (length > MAX_FRAME_LENGTH) throw new RangeError(`frame of ${length} bytes exceeds the 16-bit length field`);
-    return concat(new Uint8Array([FRAME_MARK, this.bVer & 0xff]), uint16(length), uint16(this.nCmdId & 0xffff), uint16(this.nSeq & 0xffff));
+    const cmd = this.nCmdId & 0xffff;
+    const seq = this.nSeq & 0xffff;
+    return Uint8Array.of(FRAME_MARK, this.bVer & 0xff, length >>> 8, length & 0xff, cmd >>> 8, cmd & 0xff, seq >>> 8, seq & 0xff);
   }
 
   /** Text form for log lines; the message of an encrypted container is left out. */

@@ -1,5 +1,4 @@
-import { createRegistry, fromBinary, ScalarType, toBinary, type DescField, type DescMessage, type Message, type MessageShape } from '@bufbuild/protobuf';
-import { reflect, type ReflectMessage } from '@bufbuild/protobuf/reflect';
+import { createRegistry, fromBinary, isFieldSet, ScalarType, toBinary, type DescField, type DescMessage, type Message, type MessageShape } from '@bufbuild/protobuf';
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { Uint8ListExtension } from '../../common/extension/uint8list_extension';
 import { file_protobuf_zevo } from './protobuf_zevo_pb';
@@ -111,27 +110,26 @@ function orderedFields(desc: DescMessage): readonly DescField[] {
   return fields;
 }
 
-function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
-  for (const field of orderedFields(msg.desc)) {
-    if (!msg.isSet(field)) continue;
+function logLines(desc: DescMessage, message: Record<string, unknown>, indent: string, out: string[]): void {
+  for (const field of orderedFields(desc)) {
+    if (!isFieldSet(message as Message, field)) continue;
+    const value = message[field.localName];
     switch (field.fieldKind) {
       case 'message': {
         out.push(`${indent}${field.name} {`);
-        logLines(msg.get(field), `${indent}  `, out);
+        logLines(field.message, value as Record<string, unknown>, `${indent}  `, out);
         out.push(`${indent}}`);
         break;
       }
       case 'enum': {
-        const n = msg.get(field);
+        const n = value as number;
         out.push(`${indent}${field.name}: ${field.enum.value[n]?.name ?? n}`);
         break;
       }
-      case 'scalar': {
-        const v: unknown = msg.get(field);
+      case 'scalar':
         // Bytes as lower-case hex, the form in which the log's redaction recognises registered secrets.
-        out.push(`${indent}${field.name}: ${v instanceof Uint8Array ? hex(v) : String(v)}`);
+        out.push(`${indent}${field.name}: ${value instanceof Uint8Array ? hex(value) : String(value)}`);
         break;
-      }
       default:
         break;
     }
@@ -145,6 +143,6 @@ function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
  */
 export function messageLogText(message: RkMessage): string {
   const out: string[] = [];
-  logLines(reflect(schemaOf(message), message), '', out);
+  logLines(schemaOf(message), message as unknown as Record<string, unknown>, '', out);
   return out.join('\n');
 }
