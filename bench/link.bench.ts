@@ -1,6 +1,7 @@
 // Request/answer exchanges over the simulated link against the link's floor: the sum of the
-// simulated delays (each write with response waits one connection interval). Reports the ratio of
-// measured time to that floor and the time the app side adds per exchange; asserts nothing.
+// simulated delays (each write with response waits one connection interval, each notification
+// another). Reports the ratio of measured time to that floor over several runs (min, median,
+// max) and the time the app side adds per exchange; asserts nothing.
 import { create } from '@bufbuild/protobuf';
 import { consoleSlot } from '../src/platform/console';
 import { RkBleManager } from '../src/ble/bleManager';
@@ -10,18 +11,31 @@ import * as Z from '../src/ble/protobuf/protobuf_zevo_pb';
 import { FrameRadio, SimBleWorld, SimCentralClient, type SimFrame } from '../sim/ble';
 import { ProbeBleService } from '../sim/ble/probe_service';
 
-const EXCHANGES = 1000;
-/** A typical phone connection interval: a confirmed write takes about one. */
-const WRITE_DELAY_MS = 15;
-const NOTIFY_DELAY_MS = 0;
+const RUNS = 7;
+const EXCHANGES = 200;
+/** Half a typical phone connection interval each way: a confirmed write, then the answer's notification. */
+const WRITE_DELAY_MS = 7.5;
+const NOTIFY_DELAY_MS = 7.5;
 
+// Log lines are still built and redacted, then dropped, so their cost is part of the time.
 consoleSlot.provide({ print: () => undefined });
 
-/** Sleeps to the millisecond: a timer for the bulk, then a short spin on the event loop. */
+/**
+ * Sleeps to a few microseconds, so that the floor is what the link waits: a timer for the bulk,
+ * turns of the event loop for the last 2 ms, and a busy wait for the last 0.2 ms.
+ */
 function preciseSleep(ms: number): Promise<void> {
   const until = performance.now() + ms;
   return new Promise((resolve) => {
-    const spin = () => (performance.now() >= until ? resolve() : setImmediate(spin));
+    const spin = () => {
+      const left = until - performance.now();
+      if (left > 0.2) {
+        setImmediate(spin);
+        return;
+      }
+      while (performance.now() < until);
+      resolve();
+    };
     if (ms > 2) setTimeout(spin, ms - 2);
     else spin();
   });
@@ -34,7 +48,7 @@ class EchoRadio extends FrameRadio {
 }
 
 class BenchService extends ProbeBleService {
-  exchange(): Promise<RkBleContainer> {
+  roundTrip(): Promise<RkBleContainer> {
     return new Promise((resolve, reject) => {
       this.request({
         responseCmd: 20021,
@@ -59,16 +73,27 @@ const service = new BenchService({ manager });
 service.writeChunkSize = await manager.requestMtu('BENCH');
 service.observReciveResponse(DeviceType.q310);
 
-const floorBefore = world.totalDelayMs;
-const start = performance.now();
-for (let i = 0; i < EXCHANGES; i++) await service.exchange();
-const measured = performance.now() - start;
-const floor = world.totalDelayMs - floorBefore;
+// Warm-up, so that the runs measure compiled code.
+for (let i = 0; i < 20; i++) await service.roundTrip();
 
-console.log(`exchanges                 ${EXCHANGES}`);
-console.log(`delay per write / notify  ${WRITE_DELAY_MS} ms / ${NOTIFY_DELAY_MS} ms`);
-console.log(`link floor                ${floor.toFixed(0)} ms`);
-console.log(`measured                  ${measured.toFixed(0)} ms`);
-console.log(`added per exchange        ${((measured - floor) / EXCHANGES).toFixed(3)} ms`);
-console.log(`ratio                     ${(measured / floor).toFixed(3)} (target < 1.05)`);
+const runs: { ratio: number; addedMs: number }[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const floorBefore = world.totalDelayMs;
+  const start = performance.now();
+  for (let i = 0; i < EXCHANGES; i++) await service.roundTrip();
+  const measured = performance.now() - start;
+  const floor = world.totalDelayMs - floorBefore;
+  runs.push({ ratio: measured / floor, addedMs: (measured - floor) / EXCHANGES });
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const spread = (values: number[], digits: number) => {
+  const s = sorted(values);
+  return `min ${s[0]!.toFixed(digits)}  median ${s[Math.floor(s.length / 2)]!.toFixed(digits)}  max ${s[s.length - 1]!.toFixed(digits)}`;
+};
+
+console.log(`runs x exchanges          ${RUNS} x ${EXCHANGES}`);
+console.log(`delay per write / notify  ${WRITE_DELAY_MS} ms / ${NOTIFY_DELAY_MS} ms (floor ${WRITE_DELAY_MS + NOTIFY_DELAY_MS} ms an exchange)`);
+console.log(`added per exchange (ms)   ${spread(runs.map((r) => r.addedMs), 3)}`);
+console.log(`ratio to the floor        ${spread(runs.map((r) => r.ratio), 3)}  (target < 1.05)`);
 process.exit(0);

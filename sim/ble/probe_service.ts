@@ -6,11 +6,11 @@
  */
 import type { Stream } from '../../src/platform/ble';
 import { BaseBleService, type RkSlaveBtMap } from '../../src/ble/ble_protocol/ble_service/base_ble_service';
+import { Q310_FAMILY } from '../../src/ble/ble_protocol/ble_service/q310_ble_service';
 
 export abstract class ProbeBleService extends BaseBleService {
-  transformRkChannelMessage(): never {
-    throw new Error('unused');
-  }
+  /** Framed like the Q310's requests: unencrypted, stamped `q310`. */
+  protected readonly family = Q310_FAMILY;
   transformDeviceMessage(): never {
     throw new Error('unused');
   }

@@ -110,6 +110,25 @@ describe('simulated Q350 link checks', () => {
     expect([...radio.ota.data.subarray(37)]).toEqual(new Array(11).fill(0xff));
   });
 
+  it('keeps every byte of a 1 MiB transfer', async () => {
+    const { radio, send, raw } = await linked();
+    const ota = toBinary(Q350.Q350_OtaRequestSchema, create(Q350.Q350_OtaRequestSchema, { version: 1, fCmd: 1, fType: 2 }));
+    await send(20016, cat(u16(ota.length), ota, Uint8Array.of(0, 8), timeBytes()));
+    const file = Uint8Array.from({ length: 1 << 20 }, (_, i) => (i * 31) >>> 3);
+    const parser = new Q350OtaPacketParser(file.length);
+    await raw(parser.getOtaPrepareData());
+    await raw(parser.getOtaStartData());
+    // Straight to the radio: the link's own cost is not what this measures.
+    for (let k = 0; k < parser.packetCount; k++) {
+      parser.nextPacketIndex();
+      radio.receiveWrite(OTA.serviceId, OTA.characteristicId, parser.getDataPacket(file), false);
+    }
+    radio.receiveWrite(OTA.serviceId, OTA.characteristicId, parser.getEndRequestData(), false);
+    expect([radio.ota.state, radio.ota.errors]).toEqual(['complete', []]);
+    // Compared as one buffer: an element-wise deep equality of a mebibyte takes seconds.
+    expect(Buffer.from(radio.ota.data).equals(Buffer.from(file))).toBe(true);
+  });
+
   it.each([
     ['a broken CRC', (p: Uint8Array, k: number) => (k === 1 ? Uint8Array.of(...p.subarray(0, 19), p[19]! ^ 1) : p), /CRC/],
     ['a skipped packet', (p: Uint8Array, k: number) => (k === 1 ? undefined : p), /where 1 was due/],

@@ -57,6 +57,8 @@ export interface Q350RadioOptions {
   /** The token the radio accepts without asking its user; none before the first connection. */
   token?: Uint8Array;
   maxMtu?: number;
+  /** The radio's own private key for every key exchange (a fresh one each time when not given), for exact tests. */
+  privateKey?: Uint8Array;
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
@@ -81,6 +83,7 @@ export class Q350Radio extends FrameRadio {
   deviceId: number;
   mac: Uint8Array;
   token: Uint8Array | undefined;
+  private readonly privateKey: Uint8Array | undefined;
 
   /** Settings and versions as the radio holds them. */
   readonly devInfo: Q350.Q350_DevInfo;
@@ -117,6 +120,7 @@ export class Q350Radio extends FrameRadio {
   /** Public keys the phone sent, one per key exchange. */
   readonly phonePublicKeys: Uint8Array[] = [];
   ota: Q350OtaRecord = { state: 'idle', data: new Uint8Array(), indexes: [], errors: [] };
+  private otaBuffer = new Uint8Array();
 
   private key: Uint8Array | undefined;
   private iv: Uint8Array | undefined;
@@ -145,6 +149,7 @@ export class Q350Radio extends FrameRadio {
     this.deviceId = options.deviceId ?? 350001;
     this.mac = options.mac ?? Uint8Array.of(0xc4, 0x35, 0, 0, 0, 1);
     this.token = options.token;
+    this.privateKey = options.privateKey?.slice();
     this.devInfo = create(Q350.Q350_DevInfoSchema, {
       sq: 3,
       vox: Q350.Q350_SWITCH.OFF,
@@ -292,7 +297,7 @@ export class Q350Radio extends FrameRadio {
     }
     this.requests.push({ cmdId: frame.cmdId, message: request, plain: frame.body });
     this.phonePublicKeys.push(request.publicKey);
-    const secretKey = p256.utils.randomSecretKey();
+    const secretKey = this.privateKey?.slice() ?? p256.utils.randomSecretKey();
     const ownPublic = p256.getPublicKey(secretKey, false).slice(1);
     let secret: Uint8Array | undefined;
     try {
@@ -443,7 +448,10 @@ export class Q350Radio extends FrameRadio {
     const wellFormed =
       request.fCmd === Q350.Q350_OtaRequest_Q350_FILE_CMD.START && request.fType === Q350.Q350_OtaRequest_Q350_FILE_TYPE.MCU_UPLOAD_FILE;
     if (!wellFormed) result = Q350.Q350_RESULT.FAIL;
-    if (result === Q350.Q350_RESULT.SUCCESS) this.ota = { state: 'accepted', data: new Uint8Array(), indexes: [], errors: [] };
+    if (result === Q350.Q350_RESULT.SUCCESS) {
+      this.ota = { state: 'accepted', data: new Uint8Array(), indexes: [], errors: [] };
+      this.otaBuffer = new Uint8Array(1024);
+    }
     this.sendMessage(20017, frame.seq, Q350.Q350_OtaResponseSchema, { result });
   }
 
@@ -483,6 +491,14 @@ export class Q350Radio extends FrameRadio {
     if (index !== ota.indexes.length) return this.otaFail(`data packet ${index} where ${ota.indexes.length} was due`);
     if ((p[18]! | (p[19]! << 8)) !== crc16Modbus(p, 18)) return this.otaFail(`data packet ${index} CRC is wrong`);
     ota.indexes.push(index);
-    ota.data = concat(ota.data, p.subarray(2, 2 + OTA_DATA_LENGTH));
+    // The data goes into a buffer that doubles as it fills, so a long transfer costs linear time.
+    const length = ota.data.length + OTA_DATA_LENGTH;
+    if (length > this.otaBuffer.length) {
+      const grown = new Uint8Array(Math.max(length, 2 * this.otaBuffer.length));
+      grown.set(ota.data);
+      this.otaBuffer = grown;
+    }
+    this.otaBuffer.set(p.subarray(2, 2 + OTA_DATA_LENGTH), ota.data.length);
+    ota.data = this.otaBuffer.subarray(0, length);
   }
 }

@@ -167,9 +167,11 @@ describe('RkBleManager connection', () => {
 
 describe('RkBleManager.instance', () => {
   it('is one manager over the slot client, and follows a newly provided client', () => {
+    const first = new SimCentralClient(world);
+    bleCentralSlot.provide(first);
     const a = RkBleManager.instance;
     expect(RkBleManager.instance).toBe(a);
-    expect(a.client).toBe(bleCentralSlot.get());
+    expect(a.client).toBe(first);
     bleCentralSlot.provide(client);
     expect(RkBleManager.instance.client).toBe(client);
   });

@@ -212,7 +212,10 @@ export function linkRadio<M extends SimModel>(model: M, setup: LinkSetup<M> = {}
   return linkWith(setup.radio ?? makeRadio(model, setup.options), (options) => makeService(model, { ...setup.service, ...options }), deviceTypeOf[model], setup.ble);
 }
 
-/** `linkRadio` for any simulated peripheral and any service (a probe of the shared engine, say). */
+/**
+ * `linkRadio` for any simulated peripheral and any service (a probe of the shared engine, say).
+ * `ble` must be the world the slot provides (`provideSimBle`), as the manager is the slot's.
+ */
 export async function linkWith<R extends SimPeripheral, S extends BaseBleService>(
   radio: R,
   makeServiceWith: (options: { manager: RkBleManager }) => S,

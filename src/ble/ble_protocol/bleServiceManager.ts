@@ -4,7 +4,8 @@ import type { RkConnectDevice } from '../../models/connect';
 import { DeviceConnectionState, type ConnectionStateUpdate, type DiscoveredService, type Subscription } from '../../platform/ble';
 import { RkBleManager, RkGatt } from '../bleManager';
 import { DeviceType, DeviceTypeExtension, type BleServiceKind } from './ble_device';
-import { RkError } from './ble_error';
+import { RkError, RkErrorText } from './ble_error';
+import type { LinkClock } from './ble_protocol';
 import type { BaseBleService, BaseBleServiceOptions, RkFailure, RkSuccess } from './ble_service/base_ble_service';
 import { Q310BleService } from './ble_service/q310_ble_service';
 import { Q350BleService } from './ble_service/q350_ble_service';
@@ -16,8 +17,6 @@ const SERVICE_CLASSES: Record<BleServiceKind, new (options: BaseBleServiceOption
   Q580BleService,
 };
 
-/** What a radio refuses to be connected as: a cloud radio has no Bluetooth link. */
-const NO_BLUETOOTH_LINK = 'connect fail';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -66,8 +65,25 @@ export class RkBleServiceManager {
   private _bleService: BaseBleService | undefined;
   /** Ends with the next attempt: watches the attempt's link so that its drop clears the link keys. */
   private linkWatch: Subscription | undefined;
+  private readonly ownCrypto: RkCrypto | undefined;
+  private readonly clock: LinkClock | undefined;
 
-  constructor(readonly manager: RkBleManager = RkBleManager.instance) {}
+  /**
+   * `link` gives every service the registry makes its crypto piece and clock (`RkCrypto.instance`
+   * and the system clock by default), so that a test can fix the key pair and the time.
+   */
+  constructor(
+    readonly manager: RkBleManager = RkBleManager.instance,
+    link: { crypto?: RkCrypto; clock?: LinkClock } = {},
+  ) {
+    this.ownCrypto = link.crypto;
+    this.clock = link.clock;
+  }
+
+  /** The key material of this registry's links. */
+  private get crypto(): RkCrypto {
+    return this.ownCrypto ?? RkCrypto.instance;
+  }
 
   static get instance(): RkBleServiceManager {
     const manager = RkBleManager.instance;
@@ -89,15 +105,19 @@ export class RkBleServiceManager {
 
   /** The current service; a Q310 service when none was ever made. */
   getBleService(): BaseBleService {
-    this._bleService ??= new Q310BleService({ manager: this.manager });
+    this._bleService ??= new Q310BleService(this.serviceOptions(this.manager));
     return this._bleService;
   }
 
   /** Makes the model's service the current one; the previous one is only dropped. */
   createBleService(deviceType: DeviceType, manager: RkBleManager = this.manager): BaseBleService {
-    const service = new SERVICE_CLASSES[DeviceTypeExtension.bleService(deviceType)]({ manager });
+    const service = new SERVICE_CLASSES[DeviceTypeExtension.bleService(deviceType)](this.serviceOptions(manager));
     this._bleService = service;
     return service;
+  }
+
+  private serviceOptions(manager: RkBleManager): BaseBleServiceOptions {
+    return { manager, ...(this.ownCrypto ? { crypto: this.ownCrypto } : {}), ...(this.clock ? { clock: this.clock } : {}) };
   }
 
   /**
@@ -115,7 +135,7 @@ export class RkBleServiceManager {
   ): void {
     if (deviceType === DeviceType.zr05) {
       RkLog.log('connectDevice===DeviceType.zr05 has no Bluetooth link');
-      onError(RkError.fail(NO_BLUETOOTH_LINK));
+      onError(RkError.fail(RkErrorText.connect));
       return;
     }
     const service: BaseBleService = this.createBleService(deviceType, attemptTransport(this.manager, () => replaced()));
@@ -132,11 +152,11 @@ export class RkBleServiceManager {
     };
 
     // Key material belongs to one link: a new attempt starts without any.
-    RkCrypto.instance.resetForNewLink();
+    this.crypto.resetForNewLink();
     void this.linkWatch?.cancel();
     this.linkWatch = this.manager.listenBleConnecteState().listen((u) => {
       if (u.deviceId === identify && u.connectionState === DeviceConnectionState.disconnected && linkUp && !replaced()) {
-        RkCrypto.instance.clear();
+        this.crypto.clear();
       }
     });
 

@@ -355,7 +355,6 @@ describe('received frames', () => {
     ['a bad CRC', [badCrc]],
     ['the CRC low byte first', [crcSwapped]],
     ['a wrong mark', [badMark]],
-    ['a 3-byte first piece', split(good, [3])],
     ['a frame one byte short', [good.slice(0, -1)]],
     ['an overlong frame', split(new Uint8Array([...good, 0x00]), [10])],
   ])('is never valid with %s', (_n, pieces) => {
@@ -366,12 +365,14 @@ describe('received frames', () => {
     expect(p.getContent()).toBeUndefined();
   });
 
-  it('a 3-byte first piece has size 0 and refuses more pieces', () => {
-    const p = new PacketData(DeviceType.q310, good.slice(0, 3));
-    expect(p.packetSize).toBe(0);
-    expect(p.appendData(good.slice(3))).toBe(false);
-    expect(p.transferSize).toBe(3);
-    expect(logText()).toContain('packet transfer size is greater than packet size, cannot append data, current data is (fe0100)');
+  it('a 3-byte first piece has size 0 until the length field is in, then takes the rest of its frame', async () => {
+    const p = new PacketData(DeviceType.q580, good.slice(0, 3));
+    expect([p.packetSize, p.isAValidPacket()]).toEqual([0, false]);
+    expect(p.appendData(good.slice(3, 5))).toBe(true);
+    expect(p.packetSize).toBe(14);
+    expect(p.appendData(good.slice(5))).toBe(true);
+    expect(p.isAValidPacket()).toBe(true);
+    expect((await uint8ListtoCommand(p))?.message).toMatchObject({ version: 1, charge: 80 });
   });
 
   it('appends a piece whole, also beyond the length, and refuses more after', () => {

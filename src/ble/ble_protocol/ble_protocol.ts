@@ -9,9 +9,14 @@ import * as Zevo from '../protobuf/protobuf_zevo_pb';
 import * as Q580 from '../protobuf/Q580/Q580_pb';
 import * as Q350 from '../protobuf/Q350/protobuf_q350_pb';
 
-const FRAME_MARK = 0xfe;
+/** The first byte of every frame. */
+export const FRAME_MARK = 0xfe;
 const CRC_LENGTH = 2;
 const MAX_FRAME_LENGTH = 0xffff;
+/** The shortest frame: the 8-byte header and the CRC. */
+export const MIN_FRAME_LENGTH = 10;
+/** Room made for a frame at once; a longer one grows as its pieces come. */
+const PREALLOCATED = 1024;
 /** The last command id whose Q350 body travels unencrypted (the key-exchange answer). */
 const Q350_LAST_PLAIN_CMD = 20002;
 const Q350_TIME_LENGTH = new Uint8Array([0x00, 0x08]);
@@ -30,6 +35,17 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 
 function uint16(value: number): Uint8Array {
   return new Uint8Array([(value >>> 8) & 0xff, value & 0xff]);
+}
+
+/** The phone's clock as the link reads it, in milliseconds since the epoch. */
+export type LinkClock = () => number;
+export const systemClock: LinkClock = () => Date.now();
+
+/** Whether the last two bytes are the CRC-16 of the bytes before them, high byte first. */
+export function hasValidCrc(frame: Uint8Array): boolean {
+  if (frame.length < CRC_LENGTH) return false;
+  const crc = Uint8ListExtension.crc16CCITT(frame.subarray(0, frame.length - CRC_LENGTH));
+  return frame[frame.length - 2] === crc >>> 8 && frame[frame.length - 1] === (crc & 0xff);
 }
 
 /** The AES side of the link, as the codec needs it (RkCrypto in the app, a fixed-key instance in tests). */
@@ -129,60 +145,104 @@ export class Packet {
   constructor(
     readonly deviceType: DeviceType,
     readonly transferType: TransferType,
-    public rawData: Uint8Array,
+    private readonly data: Uint8Array,
   ) {}
+
+  /** The bytes collected so far. */
+  get rawData(): Uint8Array {
+    return this.data;
+  }
 }
 
-/** A received frame, collected from notification pieces. */
+/**
+ * A received frame, collected from notification pieces. The pieces are copied once into a buffer
+ * sized by the length field, so collecting costs time in proportion to each piece.
+ */
 export class PacketData extends Packet {
-  /** The length field of the first piece (0 when that piece is shorter than 4 bytes). */
-  readonly packetSize: number;
   /** Bytes collected so far. */
   transferSize: number;
+  private buffer: Uint8Array;
   private valid = false;
 
   constructor(deviceType: DeviceType, firstPiece: Uint8Array) {
-    super(deviceType, TransferType.receive, Uint8Array.from(firstPiece));
+    super(deviceType, TransferType.receive, NO_BYTES);
+    this.buffer = new Uint8Array(Math.max(firstPiece.length, Math.min(lengthField(firstPiece), PREALLOCATED)));
+    this.buffer.set(firstPiece);
     this.transferSize = firstPiece.length;
-    this.packetSize = new BasePacketHeader(firstPiece).getHeaderPart(RkHeaderProtocol.length);
+  }
+
+  override get rawData(): Uint8Array {
+    return this.buffer.subarray(0, this.transferSize);
+  }
+
+  /** The length field, once the first 4 bytes are in (0 before: a first piece may be shorter). */
+  get packetSize(): number {
+    return this.transferSize < 4 ? 0 : (this.buffer[2]! << 8) | this.buffer[3]!;
   }
 
   isContainHeader(): boolean {
-    return this.rawData[0] === FRAME_MARK;
+    return this.buffer[0] === FRAME_MARK;
   }
 
-  /** Appends a whole piece while the frame is short of its length; false (and nothing changes) otherwise. */
+  /**
+   * Appends a whole piece while the frame is short of its length (or its length is not in yet);
+   * false, and nothing changes, otherwise.
+   */
   appendData(piece: Uint8Array): boolean {
     if (!this.isContainHeader()) {
       RkLog.log(`packet is not contain header, cannot append data, current data is (${hex(this.rawData)})`);
       return false;
     }
-    if (this.transferSize >= this.packetSize) {
+    if (this.transferSize >= 4 && this.transferSize >= this.packetSize) {
       RkLog.log(`packet transfer size is greater than packet size, cannot append data, current data is (${hex(this.rawData)})`);
       return false;
     }
-    this.rawData = concat(this.rawData, piece);
-    this.transferSize += piece.length;
+    const size = this.transferSize + piece.length;
+    if (size > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(size, this.buffer.length * 2, Math.min(lengthField(this.rawData, piece), PREALLOCATED)));
+      grown.set(this.rawData);
+      this.buffer = grown;
+    }
+    this.buffer.set(piece, this.transferSize);
+    this.transferSize = size;
     return true;
+  }
+
+  /** The length field of the frame this piece would continue; undefined while 4 bytes are not in. */
+  declaredLengthWith(piece: Uint8Array): number | undefined {
+    if (this.transferSize + piece.length < 4) return undefined;
+    return this.transferSize >= 4 ? this.packetSize : lengthField(this.buffer.subarray(0, this.transferSize), piece);
+  }
+
+  /** Whether the piece makes this frame exactly its length with a matching CRC; nothing changes. */
+  completedBy(piece: Uint8Array): boolean {
+    const total = this.transferSize + piece.length;
+    if (total !== this.declaredLengthWith(piece) || total < CRC_LENGTH || !this.isContainHeader()) return false;
+    const at = (i: number) => (i < this.transferSize ? this.buffer[i]! : piece[i - this.transferSize]!);
+    const body = total - CRC_LENGTH;
+    let crc = Uint8ListExtension.crc16CCITT(this.rawData.subarray(0, Math.min(body, this.transferSize)));
+    if (body > this.transferSize) crc = Uint8ListExtension.crc16CCITT(piece.subarray(0, body - this.transferSize), crc);
+    return at(total - 2) === crc >>> 8 && at(total - 1) === (crc & 0xff);
   }
 
   /** Complete, marked and with a matching CRC (sent high byte first). Once true, stays true. */
   isAValidPacket(): boolean {
     if (this.valid) return true;
-    if (this.packetSize !== this.transferSize) {
-      RkLog.log(`the packet transfer size is ${this.packetSize}, and current transfer seq is ${this.transferSize}, not equal, not a valid packet`);
+    const n = this.transferSize;
+    if (this.packetSize !== n) {
+      RkLog.log(`the packet transfer size is ${this.packetSize}, and current transfer seq is ${n}, not equal, not a valid packet`);
       return false;
     }
     if (!this.isContainHeader()) {
       RkLog.log(`packet is not contain header mark, the data is ${hex(this.rawData)}, not a valid packet`);
       return false;
     }
-    const data = this.rawData;
-    if (data.length < CRC_LENGTH) return false;
-    const crc = uint16(Uint8ListExtension.crc16CCITT(data.subarray(0, data.length - CRC_LENGTH)));
-    RkLog.log(`newcrc16==== ${hex(crc)}`);
-    if (crc[0] !== data[data.length - 2] || crc[1] !== data[data.length - 1]) {
-      RkLog.log(`crc16 check is wrong, data is ${hex(data)}`);
+    if (n < CRC_LENGTH) return false;
+    const data = this.buffer;
+    const crc = Uint8ListExtension.crc16CCITT(data.subarray(0, n - CRC_LENGTH));
+    RkLog.log(`newcrc16==== ${crc.toString(16).padStart(4, '0')}`);
+    if (data[n - 2] !== crc >>> 8 || data[n - 1] !== (crc & 0xff)) {
+      RkLog.log(`crc16 check is wrong, data is ${hex(this.rawData)}`);
       return false;
     }
     this.valid = true;
@@ -195,16 +255,26 @@ export class PacketData extends Packet {
 
   // A frame too short to hold its header and CRC has neither header nor content.
   private hasRoom(): boolean {
-    return this.isAValidPacket() && this.rawData.length >= this.headerLength() + CRC_LENGTH;
+    return this.isAValidPacket() && this.transferSize >= this.headerLength() + CRC_LENGTH;
   }
 
   getHeader(): Uint8Array | undefined {
-    return this.hasRoom() ? this.rawData.slice(0, this.headerLength()) : undefined;
+    return this.hasRoom() ? this.buffer.slice(0, this.headerLength()) : undefined;
   }
 
   getContent(): Uint8Array | undefined {
-    return this.hasRoom() ? this.rawData.slice(this.headerLength(), this.rawData.length - CRC_LENGTH) : undefined;
+    return this.hasRoom() ? this.buffer.slice(this.headerLength(), this.transferSize - CRC_LENGTH) : undefined;
   }
+}
+
+const NO_BYTES = new Uint8Array();
+
+/** The length field (bytes 2 and 3) of the bytes `head` followed by `tail`; 0 when they hold fewer than 4. */
+function lengthField(head: Uint8Array, tail: Uint8Array = NO_BYTES): number {
+  if (head.length + tail.length < 4) return 0;
+  const hi = head.length > 2 ? head[2]! : tail[2 - head.length]!;
+  const lo = head.length > 3 ? head[3]! : tail[3 - head.length]!;
+  return (hi << 8) | lo;
 }
 
 export interface RkBleContainerInit {
@@ -238,11 +308,11 @@ export class RkBleContainer {
   }
 
   /**
-   * The frame bytes. Q350 bodies with entry 1 go as: length, message, 00 08, Unix time, zero fill,
-   * AES. Fails when the model has no Bluetooth link (zr05), when a field value is out of range, when
+   * The frame bytes. Q350 bodies with entry 1 go as: length, message, 00 08, the clock's Unix
+   * time, zero fill, AES. Fails when the model has no Bluetooth link (zr05), when a field value is out of range, when
    * the frame would exceed 65535 bytes, or when the cipher has no key.
    */
-  async transformMessageToUint8List(cipher?: LinkCipher): Promise<Uint8Array> {
+  async transformMessageToUint8List(cipher?: LinkCipher, clock: LinkClock = systemClock): Promise<Uint8Array> {
     if (this.deviceType === DeviceType.zr05) throw new Error('DeviceType.zr05 has no Bluetooth link');
     const content = encodeMessage(this.message);
     let body = content;
@@ -251,7 +321,7 @@ export class RkBleContainer {
     } else {
       // Plaintext about to be encrypted is kept out of the log: only the ciphertext is written.
       if (this.deviceType === DeviceType.q350) {
-        body = concat(uint16(content.length), content, Q350_TIME_LENGTH, unixTimeBytes());
+        body = concat(uint16(content.length), content, Q350_TIME_LENGTH, unixTimeBytes(clock));
       }
       body = await (cipher ?? RkCrypto.instance).aesEncrypt(body);
       RkLog.log(`aesEncrypted==加密后数据==${hex(body)}`);
@@ -263,7 +333,9 @@ export class RkBleContainer {
   _getHeaderWithPacket(body: Uint8Array): Uint8Array {
     const length = BaseBleProtocolExtension.getProtocolLength(this.deviceType) + body.length;
     if (length > MAX_FRAME_LENGTH) throw new RangeError(`frame of ${length} bytes exceeds the 16-bit length field`);
-    return concat(new Uint8Array([FRAME_MARK, this.bVer & 0xff]), uint16(length), uint16(this.nCmdId & 0xffff), uint16(this.nSeq & 0xffff));
+    const cmd = this.nCmdId & 0xffff;
+    const seq = this.nSeq & 0xffff;
+    return Uint8Array.of(FRAME_MARK, this.bVer & 0xff, length >>> 8, length & 0xff, cmd >>> 8, cmd & 0xff, seq >>> 8, seq & 0xff);
   }
 
   /** Text form for log lines; the message of an encrypted container is left out. */
@@ -273,10 +345,10 @@ export class RkBleContainer {
   }
 }
 
-/** The phone's Unix time in whole seconds, 8 bytes big-endian. */
-function unixTimeBytes(): Uint8Array {
+/** The clock's Unix time in whole seconds, 8 bytes big-endian. */
+function unixTimeBytes(clock: LinkClock): Uint8Array {
   const out = new Uint8Array(8);
-  new DataView(out.buffer).setBigUint64(0, BigInt(Math.floor(Date.now() / 1000)));
+  new DataView(out.buffer).setBigUint64(0, BigInt(Math.floor(clock() / 1000)));
   return out;
 }
 

@@ -1,6 +1,6 @@
-import { createRegistry, fromBinary, ScalarType, toBinary, type DescField, type DescMessage, type Message, type MessageShape } from '@bufbuild/protobuf';
-import { reflect, type ReflectMessage } from '@bufbuild/protobuf/reflect';
+import { createRegistry, fromBinary, isFieldSet, ScalarType, toBinary, type DescField, type DescMessage, type Message, type MessageShape } from '@bufbuild/protobuf';
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
+import { Uint8ListExtension } from '../../common/extension/uint8list_extension';
 import { file_protobuf_zevo } from './protobuf_zevo_pb';
 import { file_Q580_Q580 } from './Q580/Q580_pb';
 import { file_Q350_protobuf_q350 } from './Q350/protobuf_q350_pb';
@@ -61,10 +61,27 @@ function expectedWireType(field: DescField): WireType | undefined {
   }
 }
 
+/** Whether a body holds a known field in a wire type its declared type does not have (nested messages included). */
+function hasMismatchedWireType(desc: DescMessage, bytes: Uint8Array): boolean {
+  const reader = new BinaryReader(bytes);
+  while (reader.pos < reader.len) {
+    const [no, wireType] = reader.tag();
+    const valueStart = reader.pos;
+    reader.skip(wireType, no);
+    const field = desc.fields.find((f) => f.number === no);
+    if (!field) continue;
+    const want = expectedWireType(field);
+    if (want !== undefined && want !== wireType) return true;
+    if (field.fieldKind === 'message' && hasMismatchedWireType(field.message, new BinaryReader(bytes.subarray(valueStart, reader.pos)).bytes())) return true;
+  }
+  return false;
+}
+
+/** The body without its mismatched fields; the body itself (nothing copied) when it has none. */
 function dropMismatchedWireTypes(desc: DescMessage, bytes: Uint8Array): Uint8Array {
+  if (!hasMismatchedWireType(desc, bytes)) return bytes;
   const reader = new BinaryReader(bytes);
   const writer = new BinaryWriter();
-  let changed = false;
   while (reader.pos < reader.len) {
     const start = reader.pos;
     const [no, wireType] = reader.tag();
@@ -72,58 +89,55 @@ function dropMismatchedWireTypes(desc: DescMessage, bytes: Uint8Array): Uint8Arr
     reader.skip(wireType, no);
     const field = desc.fields.find((f) => f.number === no);
     const want = field ? expectedWireType(field) : undefined;
-    if (field && want !== undefined && want !== wireType) {
-      changed = true;
-      continue;
-    }
+    if (field && want !== undefined && want !== wireType) continue;
     if (field?.fieldKind === 'message') {
       const inner = new BinaryReader(bytes.subarray(valueStart, reader.pos)).bytes();
-      const clean = dropMismatchedWireTypes(field.message, inner);
-      if (clean !== inner) changed = true;
-      writer.tag(no, WireType.LengthDelimited).bytes(clean);
+      writer.tag(no, WireType.LengthDelimited).bytes(dropMismatchedWireTypes(field.message, inner));
     } else {
       writer.raw(bytes.subarray(start, reader.pos));
     }
   }
-  return changed ? writer.finish() : bytes;
+  return writer.finish();
 }
 
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
+const hex = (bytes: Uint8Array): string => Uint8ListExtension.formatBytesAsHexString(bytes);
+
+// Each message type's fields in field-number order, sorted once.
+const fieldsInOrder = new WeakMap<DescMessage, readonly DescField[]>();
+function orderedFields(desc: DescMessage): readonly DescField[] {
+  let fields = fieldsInOrder.get(desc);
+  if (!fields) fieldsInOrder.set(desc, (fields = [...desc.fields].sort((a, b) => a.number - b.number)));
+  return fields;
 }
 
 /** Fields of a position that stay out of the log: where someone is. */
 const COORDINATE_FIELDS: ReadonlySet<string> = new Set(['longitude', 'latitude']);
 const HIDDEN = '***';
 
-function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
-  const fields = [...msg.fields].sort((a, b) => a.number - b.number);
-  for (const field of fields) {
-    if (!msg.isSet(field)) continue;
+function logLines(desc: DescMessage, message: Record<string, unknown>, indent: string, out: string[]): void {
+  for (const field of orderedFields(desc)) {
+    if (!isFieldSet(message as Message, field)) continue;
+    const value = message[field.localName];
     switch (field.fieldKind) {
       case 'message': {
         out.push(`${indent}${field.name} {`);
-        logLines(msg.get(field), `${indent}  `, out);
+        logLines(field.message, value as Record<string, unknown>, `${indent}  `, out);
         out.push(`${indent}}`);
         break;
       }
       case 'enum': {
-        const n = msg.get(field);
-        out.push(`${indent}${field.name}: ${field.enum.values.find((v) => v.number === n)?.name ?? n}`);
+        const n = value as number;
+        out.push(`${indent}${field.name}: ${field.enum.value[n]?.name ?? n}`);
         break;
       }
-      case 'scalar': {
-        const v: unknown = msg.get(field);
+      case 'scalar':
         if (COORDINATE_FIELDS.has(field.name)) {
           out.push(`${indent}${field.name}: ${HIDDEN}`);
           break;
         }
         // Bytes as lower-case hex, the form in which the log's redaction recognises registered secrets.
-        out.push(`${indent}${field.name}: ${v instanceof Uint8Array ? hex(v) : String(v)}`);
+        out.push(`${indent}${field.name}: ${value instanceof Uint8Array ? hex(value) : String(value)}`);
         break;
-      }
       default:
         break;
     }
@@ -137,6 +151,6 @@ function logLines(msg: ReflectMessage, indent: string, out: string[]): void {
  */
 export function messageLogText(message: RkMessage): string {
   const out: string[] = [];
-  logLines(reflect(schemaOf(message), message), '', out);
+  logLines(schemaOf(message), message as unknown as Record<string, unknown>, '', out);
   return out.join('\n');
 }

@@ -17,6 +17,13 @@ describe('formatBytesAsHexString', () => {
   ])('bytes %s give %j', (bytes, text) => {
     expect(Uint8ListExtension.formatBytesAsHexString(hex(bytes))).toBe(text);
   });
+
+  it.each([16, 17, 256])('gives two lower-case digits for each of %i bytes (short and long forms alike)', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 167 + 5) & 0xff);
+    const expected = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    expect(Uint8ListExtension.formatBytesAsHexString(bytes)).toBe(expected);
+    expect(Uint8ListExtension.formatBytesAsHexString(bytes.subarray(1))).toBe(expected.slice(2));
+  });
 });
 
 describe('createUint8ListFromHexString', () => {

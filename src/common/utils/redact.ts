@@ -11,8 +11,16 @@ const MAX_SECRETS = 256;
 
 // Registration order, oldest first: a full list forgets its oldest secret.
 const secrets: string[] = [];
-// The same secrets longest first, so that a secret containing another is masked whole.
-let masking: string[] = [];
+// Every secret in one pattern, longest first, so that one pass masks them all and a secret
+// containing another is masked whole.
+let secretPattern: RegExp | undefined;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function rebuildPattern(): void {
+  const longestFirst = [...secrets].sort((a, b) => b.length - a.length);
+  secretPattern = longestFirst.length > 0 ? new RegExp(longestFirst.map(escapeRegExp).join('|'), 'g') : undefined;
+}
 
 function toText(value: string | Uint8Array): string {
   if (typeof value === 'string') return value;
@@ -30,12 +38,12 @@ export function addSecret(value: string | Uint8Array | null | undefined): void {
   if (known >= 0) secrets.splice(known, 1);
   secrets.push(text);
   if (secrets.length > MAX_SECRETS) secrets.shift();
-  masking = [...secrets].sort((a, b) => b.length - a.length);
+  rebuildPattern();
 }
 
 export function clearSecrets(): void {
   secrets.length = 0;
-  masking = [];
+  secretPattern = undefined;
 }
 
 const SECRET_KEYS =
@@ -53,11 +61,14 @@ const PATTERNS: Array<[RegExp, string]> = [
   [/(?<![A-Za-z0-9])1[3-9]\d{5}(\d{4})(?![A-Za-z0-9])/g, `${MASK}$1`],
 ];
 
+// A line without any of these holds none of the shapes above (every key and "Bearer" contains one;
+// a code is a secret only as a JSON key or a parameter; a mobile number is its own 11 digits), and
+// skips them.
+const SHAPE_WORDS = /pass|pwd|token|secret|code["=]|captcha|authoriz|cookie|bearer|1[3-9]\d{9}/i;
+
 export function redact(line: string): string {
-  let out = line;
-  for (const s of masking) {
-    if (out.includes(s)) out = out.split(s).join(MASK);
-  }
+  let out = secretPattern ? line.replace(secretPattern, MASK) : line;
+  if (!SHAPE_WORDS.test(out)) return out;
   for (const [re, rep] of PATTERNS) out = out.replace(re, rep);
   return out;
 }

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '@bufbuild/protobuf';
 import { RkCrypto } from '../../../common/crypto/rk_crypto';
+import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { FrameRadio, buildFrame, type SimFrame, type SimWrite } from '../../../../sim/ble';
 import { RkBleManager } from '../../bleManager';
 import { encodeMessage, type RkMessage } from '../../protobuf/rk_message';
 import * as Z from '../../protobuf/protobuf_zevo_pb';
+import * as Q350 from '../../protobuf/Q350/protobuf_q350_pb';
+import * as Q580 from '../../protobuf/Q580/Q580_pb';
 import { DeviceType } from '../ble_device';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
 import { ProbeBleService } from '../../../../sim/ble/probe_service';
 import { linkWith, logText, provideSimBle, type SimBle } from '../../../testing/link';
 import { BaseBleService, BleResponseTime, type RkFailure, type RkSuccess } from './base_ble_service';
+import { Q310BleService } from './q310_ble_service';
+import { Q350BleService } from './q350_ble_service';
+import { Q580BleService } from './q580_ble_service';
 
 const SCAN_CONTROL = 20020;
 const SCAN_CONTROL_ANSWER = 20021;
@@ -49,6 +55,21 @@ class TestService extends ProbeBleService {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A firmware-pack frame (20013, decoded by the ZEVO table) carrying `data`, to size frames at will. */
+const packFrame = (seq: number, data: Uint8Array) => buildFrame(20013, seq, encodeMessage(create(Z.ZEVO_UpGradeFilePackSchema, { offset: 0, data, xor: 0 })));
+
+/** A small seeded random source, so that the fuzz runs the same every time. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 let ble: SimBle;
 let manager: RkBleManager;
@@ -115,7 +136,7 @@ describe('sending a frame', () => {
 
   it('writes nothing and keeps the counter when the frame cannot be encoded', async () => {
     await linkUp();
-    const service = new TestService({ manager, cipher: new RkCrypto() });
+    const service = new TestService({ manager, crypto: new RkCrypto() });
     const container = service['container'](20005, scanControl(0), DeviceType.q350, { entry: 1 });
     await expect(service.sendDataToDevice(container)).resolves.toBe(false);
     expect(service.sequence).toBe(0);
@@ -135,7 +156,7 @@ describe('sending a frame', () => {
     const all = Promise.all([
       service.sendPack(dataLengthForFrame(70)),
       service.sendPack(dataLengthForFrame(50)),
-      service.sendOTADataToDevice(new Uint8Array(30)),
+      service.sendOTADataToDevice(new Uint8Array(20)),
     ]);
     await vi.advanceTimersByTimeAsync(200);
     await expect(all).resolves.toEqual([true, true, true]);
@@ -145,35 +166,39 @@ describe('sending a frame', () => {
       [0, 50],
     ]);
     expect(radio.brokenFrames).toEqual([]);
-    // The raw data went after both frames, in pieces of the payload (MTU - 3).
-    expect(radio.writes.filter((w) => !w.withResponse).map((w) => w.value.length)).toEqual([20, 10]);
+    // The raw packet went after both frames, as one write.
+    expect(radio.writes.filter((w) => !w.withResponse).map((w) => w.value.length)).toEqual([20]);
   });
 });
 
 describe('raw firmware writes', () => {
-  it('tries every piece when the second of three is refused and gives false', async () => {
-    const service = await linkUp(23);
-    radio.faults.refuseWrite = (w) => w.attempt === 1;
-    await expect(service.sendOTADataToDevice(new Uint8Array(50).map((_, i) => i))).resolves.toBe(false);
-    const raw = radio.writes.filter((w) => !w.withResponse);
-    expect(raw.map((w) => [w.value[0], w.value.length])).toEqual([
-      [0, 20],
-      [40, 10],
-    ]);
-    expect(raw.every((w) => w.characteristicId.toString() === 'becb')).toBe(true);
+  it.each([
+    [23, 20, true],
+    [23, 21, false],
+    [186, 183, true],
+    [186, 184, false],
+  ])('at MTU %i a packet of %i bytes goes as one write: %s', async (mtu, length, written) => {
+    const service = await linkUp(mtu);
+    await expect(service.sendOTADataToDevice(new Uint8Array(length).fill(0xab))).resolves.toBe(written);
+    // Never split: the radio takes each packet as one write.
+    expect(radio.writes.map((w) => w.value.length)).toEqual(written ? [length] : []);
+    expect(radio.writes.every((w) => !w.withResponse && w.characteristicId.toString() === 'becb')).toBe(true);
     expect(service.sequence).toBe(0);
   });
 
-  it('logs the bytes and their count over the chunk size', async () => {
+  it('logs the bytes and their count over the chunk size, and why a long packet is refused', async () => {
     const service = await linkUp(23);
-    await expect(service.sendOTADataToDevice(new Uint8Array(40).fill(0xab))).resolves.toBe(true);
+    await service.sendOTADataToDevice(new Uint8Array(40).fill(0xab));
     expect(logText()).toContain(`WriteOTAData=====${'ab'.repeat(40)}====1`);
+    expect(logText()).toContain('WriteOTAData==ERR===packet of 40 bytes exceeds one write of 20 bytes');
   });
 
-  it('sends a packet that fits the payload as one write', async () => {
-    const service = await linkUp(186);
-    await expect(service.sendOTADataToDevice(new Uint8Array(74))).resolves.toBe(true);
-    expect(radio.writes.map((w) => w.value.length)).toEqual([74]);
+  it('gives false for a refused write, and the next packet still goes', async () => {
+    const service = await linkUp(23);
+    radio.faults.refuseWrite = (w) => w.attempt === 0;
+    await expect(service.sendOTADataToDevice(Uint8Array.of(1, 2))).resolves.toBe(false);
+    await expect(service.sendOTADataToDevice(Uint8Array.of(3, 4))).resolves.toBe(true);
+    expect(radio.writes.map((w) => [...w.value])).toEqual([[3, 4]]);
   });
 
   it('gives false, without throwing, when the link is smaller than the chunk size says', async () => {
@@ -323,12 +348,18 @@ describe('reassembly', () => {
     expect(got.map((c) => c.nSeq)).toEqual([4]);
   });
 
-  it('takes a middle piece that begins with 0xFE', async () => {
-    const body = encodeMessage(create(Z.ZEVO_BtEarScanControlSchema, { version: 0xfe, option: 1 }));
-    const f = buildFrame(SCAN_CONTROL_ANSWER, 8, body);
+  it('keeps a middle piece that begins with 0xFE but could not begin a frame itself', async () => {
+    // FE 01 FF FF would declare 65535 bytes: no radio's frame, so it continues the pending one.
+    const f = packFrame(8, Uint8Array.of(0x11, 0xfe, 0x01, 0xff, 0xff, 0x22, 0x33));
     const cut = f.indexOf(0xfe, 1);
-    const { got } = await feed(f.slice(0, cut), f.slice(cut, cut + 2), f.slice(cut + 2));
+    const { got } = await feed(f.slice(0, cut), f.slice(cut, cut + 5), f.slice(cut + 5));
     expect(got.map((c) => c.nSeq)).toEqual([8]);
+  });
+
+  it.each([1, 2, 3])('assembles a frame whose first piece is only %i bytes long', async (n) => {
+    const f = frame(SCAN_CONTROL_ANSWER, 12);
+    const { got } = await feed(f.slice(0, n), f.slice(n));
+    expect(got.map((c) => c.nSeq)).toEqual([12]);
   });
 
   it('drops a pending frame when a new frame starts', async () => {
@@ -354,6 +385,105 @@ describe('reassembly', () => {
     expect(got).toEqual([]);
     expect(service.transferPacket).toBeUndefined();
     expect(logText()).toContain('transferPacket append data is failure');
+  });
+
+  describe('never stalls on a stray piece', () => {
+    const A = () => packFrame(21, new Uint8Array(60).map((_, i) => i + 1));
+    const B = () => frame(SCAN_CONTROL_ANSWER, 22);
+    const strays: [string, Uint8Array][] = [
+      ['content bytes', Uint8Array.of(0x01, 0x02, 0x03)],
+      ['a header declaring 65535 bytes', Uint8Array.of(0xfe, 0x01, 0xff, 0xff, 0x4e, 0x2b, 0x00, 0x00)],
+      ['a header declaring a plausible length', Uint8Array.of(0xfe, 0x01, 0x00, 0x40, 0x4e, 0x2b, 0x00, 0x00)],
+      ['a lone mark', Uint8Array.of(0xfe)],
+      ['a header declaring less than a header', Uint8Array.of(0xfe, 0x01, 0x00, 0x05, 0x00)],
+    ];
+
+    it.each(strays)('%s before the answers costs none of them', async (_name, stray) => {
+      const { got } = await feed(stray, A(), B());
+      expect(got.map((c) => c.nSeq)).toEqual([21, 22]);
+    });
+
+    it.each(strays)('%s inside an answer costs at most that answer', async (_name, stray) => {
+      const a = A();
+      const { service, got } = await feed(a.slice(0, 30), stray, a.slice(30), B());
+      expect(got.map((c) => c.nSeq).filter((seq) => seq !== 21)).toEqual([22]);
+      expect(service.transferPacket).toBeUndefined();
+    });
+
+    it('never keeps a declared length above the largest frame a radio sends', async () => {
+      const { service } = await feed(Uint8Array.of(0xfe, 0x01, 0x02, 0x01, 0x4e, 0x2b));
+      expect(service.transferPacket).toBeUndefined();
+      expect(logText()).toContain('receive header packet declares 513 bytes, no frame of a radio, dropped');
+    });
+
+    it('drops a partial frame older than the answer limit', async () => {
+      const service = await linkUp();
+      const got: number[] = [];
+      service.containerStream.listen((c) => got.push(c.nSeq));
+      const a = A();
+      await radio.notify('BEC8', a.slice(0, 30), 'FEBE');
+      await vi.advanceTimersByTimeAsync(3001);
+      await radio.notify('BEC8', a.slice(30), 'FEBE');
+      await flush();
+      expect([got, service.transferPacket]).toEqual([[], undefined]);
+      // Within the limit the same pieces make the frame.
+      await radio.notify('BEC8', a.slice(0, 30), 'FEBE');
+      await vi.advanceTimersByTimeAsync(2999);
+      await radio.notify('BEC8', a.slice(30), 'FEBE');
+      await flush();
+      expect(got).toEqual([21]);
+    });
+
+    it('logs each piece, not the pending frame again', async () => {
+      const a = packFrame(23, new Uint8Array(400).map((_, i) => (i * 7) & 0xff));
+      const pieces = Array.from({ length: Math.ceil(a.length / 4) }, (_, k) => a.slice(4 * k, 4 * k + 4));
+      const { got } = await feed(...pieces);
+      expect(got.map((c) => c.nSeq)).toEqual([23]);
+      const head = Uint8ListExtension.formatBytesAsHexString(a.subarray(0, 12));
+      // The first 12 bytes are logged with their own piece and once as the whole frame, not once a piece.
+      expect(logText().split(head).length - 1).toBeLessThanOrEqual(3);
+    });
+  });
+
+  it('delivers every valid frame after random and mutated notifications (fixed seed)', async () => {
+    const random = mulberry32(0x5eed);
+    const int = (n: number) => Math.floor(random() * n);
+    const bytes = (n: number) => Uint8Array.from({ length: n }, () => int(256));
+    const valid = (seq: number) => packFrame(seq, bytes(1 + int(150)));
+    const mutations: ((f: Uint8Array) => Uint8Array)[] = [
+      (f) => f.map((b, i, all) => (i === int(all.length) ? b ^ (1 + int(255)) : b)),
+      (f) => f.slice(0, 1 + int(f.length - 1)),
+      (f) => concat(f, bytes(1 + int(8))),
+      (f) => f.slice(1 + int(f.length - 1)),
+      (f) => Uint8Array.from(f, (b, i) => (i === 2 ? int(256) : i === 3 ? int(256) : b)),
+    ];
+    const garbage = (): Uint8Array => {
+      if (random() < 0.4) {
+        const g = bytes(1 + int(40));
+        if (random() < 0.5) g[0] = 0xfe;
+        return g;
+      }
+      return mutations[int(mutations.length)]!(valid(0));
+    };
+    const service = await linkUp();
+    const got: number[] = [];
+    service.containerStream.listen((c) => got.push(c.nSeq));
+    const expected: number[] = [];
+    for (let round = 0; round < 1500; round++) {
+      for (let k = int(4); k > 0; k--) await radio.notify('BEC8', garbage(), 'FEBE');
+      const seq = 1000 + round;
+      const f = valid(seq);
+      expected.push(seq);
+      // Cut where the next piece does not begin with 0xFE, as a radio's own pieces of one frame.
+      const cuts = [int(f.length), int(f.length)].filter((c) => c > 0 && f[c] !== 0xfe).sort((x, y) => x - y);
+      let at = 0;
+      for (const c of [...cuts, f.length]) {
+        if (c > at) await radio.notify('BEC8', f.slice(at, c), 'FEBE');
+        at = Math.max(at, c);
+      }
+    }
+    await flush();
+    expect(got.filter((seq) => seq >= 1000)).toEqual(expected);
   });
 
   it('decodes each message once however often reception is started', async () => {
@@ -392,6 +522,26 @@ describe('reassembly', () => {
     await flush();
     expect(service.transferPacket).toBeUndefined();
     expect(logText()).toContain('subscribeToCharacteristic===err===gone');
+  });
+});
+
+describe('channel records of every family', () => {
+  const families: [string, () => BaseBleService, RkMessage, { channelType: number; channelName: string }][] = [
+    ['Q310', () => new Q310BleService({ manager }), create(Z.ZEVO_ChannelInfoSchema, { chNo: 4 }), { channelType: 0, channelName: '自定义频道 H05' }],
+    ['Q350', () => new Q350BleService({ manager }), create(Q350.Q350_ChannelInfoSchema, { seq: 4 }), { channelType: 2, channelName: '频道 C04' }],
+    ['Q580', () => new Q580BleService({ manager }), create(Q580.ChannelInfoSchema, { chNo: 4 }), { channelType: 1, channelName: '远距离频道 H04' }],
+  ];
+  const absent = { receiveFreq: 0, sendFreq: 0, receiveToneValue: 0, sendToneValue: 0 };
+
+  it.each(families)('%s: a record with only its number leaves every other field at its default', (_name, make, record, named) => {
+    expect(make().transformRkChannelMessage(record).toJson()).toEqual({ channelSeq: 4, ...named, ...absent });
+  });
+
+  it.each(families)('%s: no record, or a message of another type, reads as an empty record', (_name, make) => {
+    const service = make();
+    const empty = service.transformRkChannelMessage(undefined).toJson();
+    expect(empty).toMatchObject({ channelSeq: 0, ...absent });
+    expect(service.transformRkChannelMessage(create(Z.ZEVO_DeviceCountrySchema, { version: 1 })).toJson()).toEqual(empty);
   });
 });
 

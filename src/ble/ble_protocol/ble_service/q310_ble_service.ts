@@ -1,21 +1,18 @@
-import { create, isFieldSet, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, isFieldSet, isMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import { Gbk } from '../../../common/extension/gbk';
 import { StringExtension } from '../../../common/extension/string_extension';
 import { firmwareEndCheck } from '../../../common/extension/uint32list_extension';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
-import { OtaState } from '../../../common/enum';
-import { ChannelHelper } from '../../../common/helper/channelHelper';
 import { RkLog } from '../../../common/utils/rkLog';
-import { S } from '../../../generated/l10n';
 import { RkChannel } from '../../../models/channel';
 import { RkConnectDevice } from '../../../models/connect';
 import type { ConnectDevModel } from '../../../models/connectDev';
 import { RkDeviceInfo } from '../../../models/device';
 import { RkLocationModel } from '../../../models/location';
-import { OtaResultModel } from '../../../models/otaResult';
+import type { OtaResultModel } from '../../../models/otaResult';
 import type { UpgradePack } from '../../../models/upgradeInfo';
 import type { Stream } from '../../../platform/ble';
-import { messageLogText, type RkMessage } from '../../protobuf/rk_message';
+import type { RkMessage } from '../../protobuf/rk_message';
 import {
   ZEVO_BtEarConnectState_ZEVO_BTEAR_CONN_RESULT as EarResult,
   ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION as EarOption,
@@ -25,6 +22,7 @@ import {
   ZEVO_BtEarScanControl_ZEVO_BTEAR_CONTROL as ScanOption,
   ZEVO_BtEarScanControl_ZEVO_BTEAR_SCAN_RESULT as ScanResult,
   ZEVO_BtEarScanControlSchema,
+  ZEVO_BtEarScanItemSchema,
   ZEVO_ChannelInfo_ZEVO_CHTYPE as ChType,
   ZEVO_ChannelInfoOperate_ZEVO_CH_UERR as ChResult,
   ZEVO_ChannelInfoOperate_ZEVO_CHOPTION as ChOption,
@@ -47,22 +45,18 @@ import {
   ZEVO_UpGradeFileRequestSchema,
   ZEVO_UpGradeFileResponse_ZEVO_UP_UERR as UpResult,
   ZEVO_UpGradeFileResponse_ZEVO_UP_UERRSchema,
+  ZEVO_UpGradeFileResponseSchema,
   type ZEVO_BtEarConnectState,
   type ZEVO_BtEarInfo,
-  type ZEVO_BtEarScanControl,
-  type ZEVO_BtEarScanItem,
   type ZEVO_ChannelInfo,
   type ZEVO_ChannelInfoOperate,
   type ZEVO_ChannelStateOperate,
-  type ZEVO_Connect,
-  type ZEVO_DeviceParam,
-  type ZEVO_LocationInfo,
   type ZEVO_UpGradeFileResponse,
 } from '../../protobuf/protobuf_zevo_pb';
 import { DeviceType } from '../ble_device';
-import { RkError } from '../ble_error';
+import { RkError, RkErrorText } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
-import { BaseBleService, BleResponseTime, type BaseBleServiceOptions, type RkFailure, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
+import { BaseBleService, BleResponseTime, CHANNEL_RECORD_FIELDS, ListingPhase, messageAs, type BaseBleServiceOptions, type RkFailure, type RkFamily, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
 
 /** Command ids of the ZEVO link. */
 export const ZevoCmd = {
@@ -98,15 +92,6 @@ const utf8Decoder = new TextDecoder();
 const onOff = (on: boolean): ZEVO_SWITCH => (on ? ZEVO_SWITCH.ZEVO_ON : ZEVO_SWITCH.ZEVO_OFF);
 const isOn = (value: ZEVO_SWITCH): boolean => value === ZEVO_SWITCH.ZEVO_ON;
 
-/** The catalog of the current locale; loaded with the first supported locale when no screen has loaded one yet. */
-function catalog(): S {
-  try {
-    return S.current;
-  } catch {
-    return S.delegate.load(S.delegate.supportedLocales[0]!);
-  }
-}
-
 /** The ZEVO channel kind of a channel type; any number other than 0, 1, 2 is a custom channel. */
 function chTypeOf(channelType: number): ChType {
   switch (channelType) {
@@ -138,66 +123,33 @@ function slaveBtMap(ear: ZEVO_BtEarInfo | undefined): RkSlaveBtMap {
   return { mac: Uint8ListExtension.formatBytesAsHexString(info.mac), name: Gbk.decode(info.name), rssi: info.rssi };
 }
 
+/** The Q310's link: unencrypted ZEVO requests stamped `q310`, channels numbered from 0. */
+export const Q310_FAMILY: RkFamily = {
+  deviceType: DeviceType.q310,
+  entry: 0,
+  channel: {
+    schema: ZEVO_ChannelInfoSchema,
+    fields: CHANNEL_RECORD_FIELDS,
+    defaultType: ChType.ZEVO_PUBLIC,
+    label: (s, type) => (type === ChType.ZEVO_REMOTE ? s.presetChannels : s.customChannels),
+    plusOne: true,
+  },
+};
+
 /**
  * The Q310's device service: each operation is one ZEVO request (`version`
  * 1, unencrypted) with the base's answer wait armed for its answer.
  */
 export class Q310BleService extends BaseBleService {
+  protected readonly family = Q310_FAMILY;
+
   constructor(options: BaseBleServiceOptions = {}) {
     super(options);
   }
 
-  /** A request container of this link. */
-  private zevo(nCmdId: number, message: RkMessage): RkBleContainer {
-    return this.container(nCmdId, message, DeviceType.q310);
-  }
-
-  /** One request whose answer handler logs the answer under `logPrefix` (when given) before it decides. */
-  private ask<M extends RkMessage>(
-    request: { cmd: number; message: () => RkMessage; answer: number; logPrefix?: string; bleResponseTime?: number },
-    onAnswer: (message: M, answer: RkBleContainer) => void,
-    onError: RkFailure,
-  ): void {
-    this.request({
-      responseCmd: request.answer,
-      build: () => this.zevo(request.cmd, request.message()),
-      onAnswer: (answer) => {
-        if (request.logPrefix !== undefined) RkLog.log(`${request.logPrefix}${messageLogText(answer.message)}`);
-        onAnswer(answer.message as M, answer);
-      },
-      onError,
-      ...(request.bleResponseTime === undefined ? {} : { bleResponseTime: request.bleResponseTime }),
-    });
-  }
-
-  // ---- decoders ----
-
-  /**
-   * A ZEVO channel record (an absent one reads as empty); an empty name
-   * becomes the default name of its kind and number.
-   */
-  override transformRkChannelMessage(message: RkMessage | undefined): RkChannel {
-    const ch = (message as ZEVO_ChannelInfo | undefined) ?? create(ZEVO_ChannelInfoSchema);
-    let name = Gbk.decode(ch.chName);
-    if (name === '') {
-      const s = catalog();
-      const kind = ch.chType === ChType.ZEVO_REMOTE ? s.presetChannels : s.customChannels;
-      name = `${kind} ${ChannelHelper.getChannelName(ch.chNo, true, ch.chType)}`;
-    }
-    return new RkChannel({
-      channelSeq: ch.chNo,
-      channelType: ch.chType,
-      channelName: name,
-      receiveFreq: ch.chRxFreq,
-      sendFreq: ch.chTxFreq,
-      receiveToneValue: ch.chRxCss,
-      sendToneValue: ch.chTxCss,
-    });
-  }
-
   /** The settings of a `ZEVO_DeviceParam`; only the fields the message carries are set. */
   override transformDeviceMessage(message: RkMessage): RkDeviceInfo {
-    const m = message as ZEVO_DeviceParam;
+    const m = messageAs(ZEVO_DeviceParamSchema, message);
     const f = ZEVO_DeviceParamSchema.field;
     const info = new RkDeviceInfo();
     if (isFieldSet(m, f.bleName)) info.name = utf8Decoder.decode(m.bleName);
@@ -221,13 +173,13 @@ export class Q310BleService extends BaseBleService {
 
   /** The handshake result; every code passes through unchanged, the ZEVO link has no token. */
   override transformConnectDeviceMessage(message: RkMessage): RkConnectDevice {
-    const m = message as ZEVO_Connect;
+    const m = messageAs(ZEVO_ConnectSchema, message);
     return new RkConnectDevice(m.connCode, m.deviceType, m.color, m.deviceId, '', m.language, m.btmac);
   }
 
   /** A position report; absent fields read 0 and "". */
   override transformDevLocationModelMessage(message: RkMessage): RkLocationModel {
-    const m = message as ZEVO_LocationInfo;
+    const m = messageAs(ZEVO_LocationInfoSchema, message);
     return new RkLocationModel({
       userId: m.userId,
       userName: Gbk.decode(m.userName),
@@ -242,7 +194,9 @@ export class Q310BleService extends BaseBleService {
 
   /** The decoded-message stream mapped: an earpiece scan item to its earpiece, anything else to none. */
   override observeSlaveBtScanResult(): Stream<RkSlaveBtMap | undefined> {
-    return this.containerStream.map((c) => (c.nCmdId === ZevoCmd.slaveBtScanItem ? slaveBtMap((c.message as ZEVO_BtEarScanItem).btEar) : undefined));
+    return this.containerStream.map((c) =>
+      c.nCmdId === ZevoCmd.slaveBtScanItem && isMessage(c.message, ZEVO_BtEarScanItemSchema) ? slaveBtMap(c.message.btEar) : undefined,
+    );
   }
 
   // ---- handshake, settings, current channel ----
@@ -257,92 +211,83 @@ export class Q310BleService extends BaseBleService {
     onSuccess: RkSuccess<RkConnectDevice>,
     onError: RkFailure,
   ): void {
-    let settled = false;
-    this.ask<ZEVO_Connect>(
+    this.ask(
       {
         cmd: ZevoCmd.connect,
-        answer: ZevoCmd.connectAnswer,
-        message: () => {
-          const init: MessageInitShape<typeof ZEVO_ConnectSchema> = {
+        message: () =>
+          create(ZEVO_ConnectSchema, {
             version: 1,
             connCode: ZEVO_CONNCODE.ZEVO_CONNECT,
             deviceType: Q310_TYPE_CODE,
             appMode: ZEVO_Connect_ZEVO_APPTYPE.ZEVO_OWN_APP,
-          };
-          if (deviceId != null) init.deviceId = deviceId;
-          return create(ZEVO_ConnectSchema, init);
-        },
+            ...(deviceId != null ? { deviceId } : {}),
+          }),
+        answer: ZevoCmd.connectAnswer,
+        schema: ZEVO_ConnectSchema,
+        last: (m) => m.connCode !== ZEVO_CONNCODE.ZEVO_WAIT,
       },
-      (m) => {
-        if (settled) return;
-        if (m.connCode !== ZEVO_CONNCODE.ZEVO_WAIT) {
-          settled = true;
-          void this._cmdReciveContent?.cancel();
-        }
-        onSuccess(this.transformConnectDeviceMessage(m));
-      },
+      (m) => onSuccess(this.transformConnectDeviceMessage(m)),
       onError,
     );
   }
 
   override queryDevInfo(onSuccess: RkSuccess<RkDeviceInfo>, onError: RkFailure): void {
-    this.ask<ZEVO_DeviceParam>(
+    this.ask(
       {
         cmd: ZevoCmd.queryDevInfo,
-        answer: ZevoCmd.devInfoAnswer,
-        logPrefix: 'ZEVO_DeviceParam====',
         message: () => create(ZEVO_DeviceParamSchema, { version: 1, fullInquiry: ZEVO_SWITCH.ZEVO_ON }),
+        answer: ZevoCmd.devInfoAnswer,
+        schema: ZEVO_DeviceParamSchema,
+        logPrefix: 'ZEVO_DeviceParam====',
       },
-      (m) => (m.result === ParamResult.ZEVO_PARAM_QUERY_OK ? onSuccess(this.transformDeviceMessage(m)) : onError(RkError.fail('query fail'))),
+      (m) => (m.result === ParamResult.ZEVO_PARAM_QUERY_OK ? onSuccess(this.transformDeviceMessage(m)) : onError(RkError.fail(RkErrorText.query))),
       onError,
     );
   }
 
   /** Writes the set fields; `ch` always goes, empty when none of its four fields is set. */
   override modifyDeviceInfo(info: RkDeviceInfo, onSuccess: RkSuccess<RkDeviceInfo>, onError: RkFailure): void {
-    this.ask<ZEVO_DeviceParam>(
+    this.ask(
       {
         cmd: ZevoCmd.modifyDevInfo,
-        answer: ZevoCmd.devInfoAnswer,
-        logPrefix: 'ZEVO_DeviceParam====',
         message: () => settingsWrite(info),
+        answer: ZevoCmd.devInfoAnswer,
+        schema: ZEVO_DeviceParamSchema,
+        logPrefix: 'ZEVO_DeviceParam====',
       },
-      (m) => (m.result === ParamResult.ZEVO_PARAM_UPDATE_OK ? onSuccess(info) : onError(RkError.fail('update fail'))),
+      (m) => (m.result === ParamResult.ZEVO_PARAM_UPDATE_OK ? onSuccess(info) : onError(RkError.fail(RkErrorText.update))),
+      onError,
+    );
+  }
+
+  private currentChannel(cmd: number, message: () => RkMessage, onAccepted: (m: ZEVO_ChannelStateOperate) => void, onError: RkFailure): void {
+    this.ask(
+      { cmd, message, answer: ZevoCmd.currentChannelAnswer, schema: ZEVO_ChannelStateOperateSchema, logPrefix: 'ZEVO_ChannelStateOperate====' },
+      (m) => (m.result === StResult.ZEVO_ST_OK ? onAccepted(m) : onError(RkError.fail(RkErrorText.query))),
       onError,
     );
   }
 
   override queryDevSTChannelInfo(onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
-    this.ask<ZEVO_ChannelStateOperate>(
-      {
-        cmd: ZevoCmd.queryCurrentChannel,
-        answer: ZevoCmd.currentChannelAnswer,
-        logPrefix: 'ZEVO_ChannelStateOperate====',
-        message: () => create(ZEVO_ChannelStateOperateSchema, { version: 1, option: StOption.ZEVO_ST_QUERY }),
-      },
-      (m) =>
-        m.result === StResult.ZEVO_ST_OK
-          ? onSuccess(this.transformRkChannelMessage(m.ch1))
-          : onError(RkError.fail('query fail')),
+    this.currentChannel(
+      ZevoCmd.queryCurrentChannel,
+      () => create(ZEVO_ChannelStateOperateSchema, { version: 1, option: StOption.ZEVO_ST_QUERY }),
+      (m) => onSuccess(this.transformRkChannelMessage(m.ch1)),
       onError,
     );
   }
 
   /** Selects the channel by number and kind only. */
   override modifyDevSTChannelInfo(channel: RkChannel, onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
-    this.ask<ZEVO_ChannelStateOperate>(
-      {
-        cmd: ZevoCmd.modifyCurrentChannel,
-        answer: ZevoCmd.currentChannelAnswer,
-        logPrefix: 'ZEVO_ChannelStateOperate====',
-        message: () =>
-          create(ZEVO_ChannelStateOperateSchema, {
-            version: 1,
-            option: StOption.ZEVO_ST_UPDATE,
-            ch1: create(ZEVO_ChannelInfoSchema, { chNo: channel.channelSeq, chType: chTypeOf(channel.channelType) }),
-          }),
-      },
-      (m) => (m.result === StResult.ZEVO_ST_OK ? onSuccess(channel) : onError(RkError.fail('query fail'))),
+    this.currentChannel(
+      ZevoCmd.modifyCurrentChannel,
+      () =>
+        create(ZEVO_ChannelStateOperateSchema, {
+          version: 1,
+          option: StOption.ZEVO_ST_UPDATE,
+          ch1: create(ZEVO_ChannelInfoSchema, { chNo: channel.channelSeq, chType: chTypeOf(channel.channelType) }),
+        }),
+      () => onSuccess(channel),
       onError,
     );
   }
@@ -350,72 +295,40 @@ export class Q310BleService extends BaseBleService {
   // ---- channel list ----
 
   /**
-   * Lists the preset channels, then the custom ones, one per answer. Each
-   * expected answer has its own time limit, and the listing ends exactly
-   * once: true after both phases, "timeout" when the radio falls silent,
-   * "WriteData fail" when a query cannot be written.
+   * Lists the preset channels, then the custom ones, one per answer; the
+   * continue query carries an empty `ch`. Answers other than a channel or
+   * the end of a phase are logged and passed over.
    */
   override queryAllDevSTChannelInfo(onChannel: RkSuccess<RkChannel>, onEnd: RkSuccess<boolean>, onError: RkFailure): void {
-    let ended = false;
-    const fail: RkFailure = (e) => {
-      if (ended) return;
-      ended = true;
-      onError(e);
-    };
-    const query = (ch: ZEVO_ChannelInfo, result?: ChResult) =>
-      this.request({
-        responseCmd: ZevoCmd.channelAnswer,
-        build: () =>
-          this.zevo(
-            ZevoCmd.queryChannels,
-            create(ZEVO_ChannelInfoOperateSchema, { version: 1, option: ChOption.ZEVO_CH_QUERY, ch, ...(result === undefined ? {} : { result }) }),
-          ),
-        onAnswer,
-        onError: fail,
-      });
-    const firstQuery = () => query(create(ZEVO_ChannelInfoSchema, { chType: this.channelListPhase === 2 ? ChType.ZEVO_REMOTE : ChType.ZEVO_USERDEF }));
-    const onAnswer = (answer: RkBleContainer) => {
-      const m = answer.message as ZEVO_ChannelInfoOperate;
-      RkLog.log(`ZEVO_ChannelInfoOperate====${messageLogText(m)}`);
-      if (ended) return;
-      switch (m.result) {
-        case ChResult.ZEVO_CH_QUERY_CONTINUE:
-          this.guard(() => onChannel(this.transformRkChannelMessage(m.ch)));
-          query(create(ZEVO_ChannelInfoSchema), ChResult.ZEVO_CH_OK);
-          return;
-        case ChResult.ZEVO_CH_EMPTY:
-          if (this.channelListPhase === 1) {
-            this.customChannelsDone = true;
-          } else {
-            this.presetChannelsDone = true;
-            this.channelListPhase = 1;
-            firstQuery();
-          }
-          if (this.presetChannelsDone && this.customChannelsDone) {
-            ended = true;
-            onEnd(true);
-          }
-          return;
-        default:
-          // Not the answer the listing waits for: keep waiting for it, with a fresh limit.
-          this.addObserveResponse(ZevoCmd.channelAnswer, (a) => this.guard(() => onAnswer(a)), (e) => this.guard(() => fail(e)));
-      }
-    };
-    this.channelListPhase = 2;
-    this.presetChannelsDone = false;
-    this.customChannelsDone = false;
-    firstQuery();
+    const query = (init: MessageInitShape<typeof ZEVO_ChannelInfoOperateSchema>) =>
+      create(ZEVO_ChannelInfoOperateSchema, { version: 1, option: ChOption.ZEVO_CH_QUERY, ...init });
+    this.listInPhases(
+      {
+        query: ZevoCmd.queryChannels,
+        answer: ZevoCmd.channelAnswer,
+        schema: ZEVO_ChannelInfoOperateSchema,
+        logPrefix: 'ZEVO_ChannelInfoOperate====',
+        firstQuery: (phase) => query({ ch: { chType: phase === ListingPhase.preset ? ChType.ZEVO_REMOTE : ChType.ZEVO_USERDEF } }),
+        continueQuery: () => query({ ch: {}, result: ChResult.ZEVO_CH_OK }),
+        read: (m) =>
+          m.result === ChResult.ZEVO_CH_QUERY_CONTINUE ? { channel: m.ch ?? create(ZEVO_ChannelInfoSchema) } : m.result === ChResult.ZEVO_CH_EMPTY ? 'empty' : undefined,
+      },
+      onChannel,
+      onEnd,
+      onError,
+    );
   }
 
-  private editChannel(option: ChOption, channel: RkChannel, onAnswer: (m: ZEVO_ChannelInfoOperate) => void, onError: RkFailure): void {
-    this.ask<ZEVO_ChannelInfoOperate>(
+  private editChannel(option: ChOption, channel: RkChannel, onAccepted: (m: ZEVO_ChannelInfoOperate) => void, onError: RkFailure): void {
+    this.ask(
       {
         cmd: ZevoCmd.editChannel,
-        answer: ZevoCmd.channelAnswer,
-        logPrefix: 'updateChannelInfo====',
         message: () => create(ZEVO_ChannelInfoOperateSchema, { version: 1, option, ch: channelInfo(channel) }),
+        answer: ZevoCmd.channelAnswer,
+        schema: ZEVO_ChannelInfoOperateSchema,
+        logPrefix: 'updateChannelInfo====',
       },
-      (m) => (m.result === ChResult.ZEVO_CH_OK ? onAnswer(m) : onError(RkError.fail('update fail'))),
+      (m) => (m.result === ChResult.ZEVO_CH_OK ? onAccepted(m) : onError(RkError.fail(RkErrorText.update))),
       onError,
     );
   }
@@ -437,10 +350,9 @@ export class Q310BleService extends BaseBleService {
 
   /** Sends the phone's position; every 20016 while this wait stands (the radio's answer, other radios' reports) gives true. */
   override requestLocationUpdate(location: RkLocationModel, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    this.ask<ZEVO_LocationInfo>(
+    this.ask(
       {
         cmd: ZevoCmd.location,
-        answer: ZevoCmd.location,
         message: () =>
           create(ZEVO_LocationInfoSchema, {
             version: 1,
@@ -451,6 +363,8 @@ export class Q310BleService extends BaseBleService {
             altitude: location.altitude,
             timeSync: location.timeSync,
           }),
+        answer: ZevoCmd.location,
+        schema: ZEVO_LocationInfoSchema,
       },
       (m, answer) => {
         RkLog.log(`locationInfo:${answer.toString()}`);
@@ -465,16 +379,17 @@ export class Q310BleService extends BaseBleService {
 
   private slaveBt(
     option: EarOption,
-    build: () => RkMessage,
+    message: () => RkMessage,
     onOk: (m: ZEVO_BtEarConnectState, answer: RkBleContainer) => void,
     onError: RkFailure,
     bleResponseTime?: number,
   ): void {
-    this.ask<ZEVO_BtEarConnectState>(
+    this.ask(
       {
         cmd: option === EarOption.ZEVO_BTEAR_QUERY ? ZevoCmd.querySlaveBt : ZevoCmd.connectSlaveBt,
+        message,
         answer: ZevoCmd.slaveBtAnswer,
-        message: build,
+        schema: ZEVO_BtEarConnectStateSchema,
         ...(bleResponseTime === undefined ? {} : { bleResponseTime }),
       },
       // Another option or result is dropped without a callback.
@@ -509,7 +424,7 @@ export class Q310BleService extends BaseBleService {
             type: ZEVO_BtEarInfo_ZEVO_BTEARTYPE.ZEVO_BTEAR_NORMAL,
           }),
         }),
-      (m) => (m.btEar ? onSuccess(slaveBtMap(m.btEar)) : onError(RkError.fail('WriteData fail'))),
+      (m) => (m.btEar ? onSuccess(slaveBtMap(m.btEar)) : onError(RkError.writeFail())),
       onError,
       BleResponseTime.earpiecePairing,
     );
@@ -527,8 +442,13 @@ export class Q310BleService extends BaseBleService {
   /** 0 starts the radio's earpiece scan, 1 pauses it, any other number stops it. */
   override requestBtEarScanState(state: number, onSuccess: RkSuccess<RkMessage>, onError: RkFailure): void {
     const option = state === 0 ? ScanOption.ZEVO_BTEAR_SCAN_START : state === 1 ? ScanOption.ZEVO_BTEAR_SCAN_PAUSE : ScanOption.ZEVO_BTEAR_SCAN_STOP;
-    this.ask<ZEVO_BtEarScanControl>(
-      { cmd: ZevoCmd.slaveBtScan, answer: ZevoCmd.slaveBtScanAnswer, message: () => create(ZEVO_BtEarScanControlSchema, { version: 1, option }) },
+    this.ask(
+      {
+        cmd: ZevoCmd.slaveBtScan,
+        message: () => create(ZEVO_BtEarScanControlSchema, { version: 1, option }),
+        answer: ZevoCmd.slaveBtScanAnswer,
+        schema: ZEVO_BtEarScanControlSchema,
+      },
       (m) => {
         if (m.result === ScanResult.ZEVO_BTEAR_SCAN_OK && m.option === option) onSuccess(m);
       },
@@ -538,27 +458,18 @@ export class Q310BleService extends BaseBleService {
 
   // ---- firmware ----
 
-  private upgradeStep(build: () => RkMessage, onAnswer: (m: ZEVO_UpGradeFileResponse) => void, onError: RkFailure): void {
-    this.ask<ZEVO_UpGradeFileResponse>({ cmd: ZevoCmd.upgradeFile, answer: ZevoCmd.upgradeAnswer, message: build }, onAnswer, onError);
+  private upgradeStep(cmd: number, message: () => RkMessage, onAnswer: (m: ZEVO_UpGradeFileResponse) => void, onError: RkFailure): void {
+    this.ask({ cmd, message, answer: ZevoCmd.upgradeAnswer, schema: ZEVO_UpGradeFileResponseSchema }, onAnswer, onError);
   }
 
   /** Announces the image by its size; the answer names the first offset the radio asks for. */
   override upgradeRequest(file: Uint8Array, onSuccess: RkSuccess<OtaResultModel>, onError: RkFailure): void {
     this.upgradeStep(
+      ZevoCmd.upgradeFile,
       () => fileRequest(FileCmd.ZEVO_UP_START, { fSize: file.length }),
       (m) => {
-        switch (m.result) {
-          case UpResult.ZEVO_UP_RESULT_OK:
-            onSuccess(new OtaResultModel({ offset: m.offset, state: OtaState.transfer }));
-            return;
-          case UpResult.ZEVO_UP_RESULT_ERROR:
-            RkLog.log(`result+${ZEVO_UpGradeFileResponse_ZEVO_UP_UERRSchema.value[m.result]?.name ?? m.result}`);
-            onSuccess(new OtaResultModel({ state: OtaState.failure }));
-            return;
-          case UpResult.ZEVO_UP_RESULT_LOW_POWER:
-            onSuccess(new OtaResultModel({ state: OtaState.lowpower }));
-            return;
-        }
+        const verdict = m.result === UpResult.ZEVO_UP_RESULT_OK ? 'ok' : m.result === UpResult.ZEVO_UP_RESULT_ERROR ? 'error' : m.result === UpResult.ZEVO_UP_RESULT_LOW_POWER ? 'lowPower' : undefined;
+        this.reportUpgradeStart({ verdict, offset: m.offset, name: ZEVO_UpGradeFileResponse_ZEVO_UP_UERRSchema.value[m.result]?.name ?? String(m.result) }, onSuccess);
       },
       onError,
     );
@@ -566,12 +477,9 @@ export class Q310BleService extends BaseBleService {
 
   /** One pack at the offset the radio asked for; gives the next asked offset, or -1 when refused. */
   override upgradePackRequest(pack: UpgradePack, onSuccess: RkSuccess<number>, onError: RkFailure): void {
-    this.ask<ZEVO_UpGradeFileResponse>(
-      {
-        cmd: ZevoCmd.upgradePack,
-        answer: ZevoCmd.upgradeAnswer,
-        message: () => create(ZEVO_UpGradeFilePackSchema, { offset: pack.offset, data: pack.data, xor: pack.xor }),
-      },
+    this.upgradeStep(
+      ZevoCmd.upgradePack,
+      () => create(ZEVO_UpGradeFilePackSchema, { offset: pack.offset, data: pack.data, xor: pack.xor }),
       (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK ? m.offset : -1),
       onError,
     );
@@ -583,12 +491,17 @@ export class Q310BleService extends BaseBleService {
     const fCrc32 = firmwareEndCheck(file);
     RkLog.log(`升级结束请求  upFileData.length ${fSize}`);
     RkLog.log(`升级结束请求  crc32CCITT: ${fCrc32}`);
-    this.upgradeStep(() => fileRequest(FileCmd.ZEVO_UP_COMPLE, { fSize, fCrc32 }), (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK), onError);
+    this.upgradeStep(
+      ZevoCmd.upgradeFile,
+      () => fileRequest(FileCmd.ZEVO_UP_COMPLE, { fSize, fCrc32 }),
+      (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK),
+      onError,
+    );
   }
 
   /** Asks the radio to restart into the new firmware. */
   override upgradeRootRequest(onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    this.upgradeStep(() => fileRequest(FileCmd.ZEVO_UP_REBOOT), (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK), onError);
+    this.upgradeStep(ZevoCmd.upgradeFile, () => fileRequest(FileCmd.ZEVO_UP_REBOOT), (m) => onSuccess(m.result === UpResult.ZEVO_UP_RESULT_OK), onError);
   }
 }
 

@@ -2,7 +2,10 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { p256 } from '@noble/curves/nist.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Q350Radio } from '../../../../sim/radios/q350';
+import { Ecdh, EcdhKeyPair } from '../../../common/crypto/ecdh';
+import { RkCrypto } from '../../../common/crypto/rk_crypto';
 import { OtaState } from '../../../common/enum';
+import { StringExtension } from '../../../common/extension/string_extension';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { Locale, S } from '../../../generated/l10n';
 import { RkChannel } from '../../../models/channel';
@@ -14,7 +17,8 @@ import { CapturingConsole, consoleSlot } from '../../../platform/console';
 import * as Q350 from '../../protobuf/Q350/protobuf_q350_pb';
 import type { RkError } from '../ble_error';
 import type { RkBleContainer } from '../ble_protocol';
-import { call, errorsOf, linkRadio, recorder, settle } from '../../../testing/link';
+import { call, connectRadio, errorsOf, linkRadio, provideSimBle, recorder, settle } from '../../../testing/link';
+import { RkBleServiceManager } from '../bleServiceManager';
 import { Q350BleService, Q350Timing } from './q350_ble_service';
 
 const hex = (b: Uint8Array) => Uint8ListExtension.formatBytesAsHexString(b);
@@ -247,6 +251,43 @@ describe('Q350 handshake', () => {
   });
 });
 
+describe('Q350 handshake, byte for byte', () => {
+  const bytes = (text: string) => StringExtension.createUint8ListFromHexString(text.replace(/\s+/g, ''));
+  // RFC 5903 section 8.1: the phone's key pair (i) and the radio's private key (r) fix the link key.
+  const phoneKeys = new EcdhKeyPair(
+    bytes('C88F01F510D9AC3F70A292DAA2316DE544E9AAB8AFE84049C62A9C57862D1433'),
+    bytes('DAD0B65394221CF9B051E1FECA5787D098DFE637FC90B9EF945D0C3772581180 5271A0461CDB8252D61F1C456FA3E59AB1F45B33ACCF5F58389E0577B8990BB3'),
+  );
+  const radioPrivateKey = bytes('C6EF9C5D78AE012A011164ACB397CE2088685D8F06BF9BE0B283AB46476BEE53');
+  const T = 1_700_000_000_000; // 0x6553F100 seconds
+
+  it('writes the key exchange and the encrypted connect request exactly, under a fixed key pair and clock', async () => {
+    // The phone's time field comes from the link clock, a minute off the system clock the radio
+    // checks it against (within the radio's tolerance).
+    vi.setSystemTime(T + 60_000);
+    const ble = provideSimBle();
+    const registry = new RkBleServiceManager(undefined, { crypto: new RkCrypto(new Ecdh(), () => phoneKeys), clock: () => T });
+    const radio = new Q350Radio({ privateKey: radioPrivateKey, token: bytes('a1b2c3d4') });
+    const { handshake } = await connectRadio('Q350', { ble, registry, radio, token: 'a1b2c3d4' });
+    const written = radio.writes.filter((w) => w.withResponse).map((w) => hex(w.value));
+    expect(written).toEqual([
+      // 20001, seq 0, in the clear: version 1 and the 64-byte public key
+      'fe01004e4e21000008011240' +
+        'dad0b65394221cf9b051e1feca5787d098dfe637fc90b9ef945d0c37725811805271a0461cdb8252d61f1c456fa3e59ab1f45b33accf5f58389e0577b8990bb3' +
+        '153e',
+      // 20003, seq 1: AES-128-CBC of 0008 08011204a1b2c3d4 0008 000000006553f100 and 12 zero bytes
+      'fe01002a4e230001' + 'ac4ec44a77e2edb6a1083a471eed24df1bfd167a0d65eb53e79634e5ebbfff5a' + 'aafa',
+    ]);
+    // The radio's key-exchange answer: its public key behind the 2-byte length, unencrypted.
+    expect(hex(radio.notificationsSent[0]!)).toBe(
+      'fe0100504e220000004408011240' +
+        'd12dfb5289c8d4f81208b70270398c342296970a0bccb74c736fc7554494bf6356fbf3ca366cc23e8157854c13c58d6aac23f046ada30f8353e74f33039872ab' +
+        '9851',
+    );
+    expect(handshake.values.map((c) => [c.connCode, c.token])).toEqual([[4, 'a1b2c3d4']]);
+  });
+});
+
 describe('Q350 settings', () => {
   it('reads the settings it is given and nothing else', async () => {
     const radio = new Q350Radio({ name: '对讲机 A' });
@@ -337,6 +378,16 @@ describe('Q350 channels', () => {
     expect(channels.map((c) => c.channelSeq)).toEqual([1, 2, 3, 4]);
     expect(requestsOf(radio, 20009)).toHaveLength(error[0] === 1 ? 5 : 4);
     expect([listing.values, errorsOf(listing.errors)]).toEqual([[], [error]]);
+  });
+
+  it('ends a listing with one "WriteData fail" when a query cannot be written', async () => {
+    const { service, radio } = await connected();
+    radio.faults.refuseWrite = (w) => w.withResponse && requestsOf(radio, 20009).length === 4;
+    const channels: RkChannel[] = [];
+    const listing = call<boolean>((ok, err) => service.queryAllDevSTChannelInfo((c) => channels.push(c), ok, err));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(channels.map((c) => c.channelSeq)).toEqual([1, 2, 3, 4]);
+    expect([listing.values, errorsOf(listing.errors)]).toEqual([[], [[1, 'WriteData fail']]]);
   });
 
   it('writes at most the limit, one channel after the radio accepted the previous one', async () => {

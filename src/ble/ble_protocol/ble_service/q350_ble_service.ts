@@ -1,12 +1,9 @@
-import { create, isFieldSet, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
-import { RkCrypto } from '../../../common/crypto/rk_crypto';
+import { create, isFieldSet, type DescMessage, type MessageInitShape, type MessageShape } from '@bufbuild/protobuf';
 import { OtaState } from '../../../common/enum';
 import { Uint8ListExtension } from '../../../common/extension/uint8list_extension';
 import { StringExtension } from '../../../common/extension/string_extension';
-import { ChannelHelper } from '../../../common/helper/channelHelper';
 import { addSecret } from '../../../common/utils/redact';
 import { RkLog } from '../../../common/utils/rkLog';
-import { S } from '../../../generated/l10n';
 import { RkChannel } from '../../../models/channel';
 import { RkConnectDevice } from '../../../models/connect';
 import { RkDeviceInfo } from '../../../models/device';
@@ -16,9 +13,8 @@ import { RkGatt } from '../../bleManager';
 import type { RkMessage } from '../../protobuf/rk_message';
 import * as Q350 from '../../protobuf/Q350/protobuf_q350_pb';
 import { DeviceType } from '../ble_device';
-import { RkError } from '../ble_error';
-import type { RkBleContainer } from '../ble_protocol';
-import { BaseBleService, type RkFailure, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
+import { RkError, RkErrorText } from '../ble_error';
+import { BaseBleService, messageAs, type BaseBleServiceOptions, type RkFailure, type RkFamily, type RkSlaveBtMap, type RkSuccess } from './base_ble_service';
 
 /** Timers of the Q350 service. */
 export const Q350Timing = {
@@ -59,13 +55,11 @@ const LOG_DEVICE_PARAM = 'ZEVO_DeviceParam====';
 const LOG_CHANNEL_STATE = 'ZEVO_ChannelStateOperate====';
 const LOG_UPDATE_CHANNEL = 'updateChannelInfo====';
 
-const QUERY_FAIL = 'query fail';
-const UPDATE_FAIL = 'update fail';
-const WRITE_FAIL = 'WriteData fail';
 const KEY_EXCHANGE_FAIL = 'key exchange fail';
 
 const { ON, OFF } = Q350.Q350_SWITCH;
 const onOff = (value: boolean): Q350.Q350_SWITCH => (value ? ON : OFF);
+const accepted = (answer: { result: Q350.Q350_RESULT }) => answer.result === Q350.Q350_RESULT.SUCCESS;
 
 // Connection codes in the ZEVO numbering.
 const CONN_CODES: Record<Q350.Q350_CONNECT_CODE, number> = {
@@ -84,34 +78,35 @@ function has<D extends DescMessage>(schema: D, message: MessageShape<D>, field: 
   return f !== undefined && isFieldSet(message, f);
 }
 
-function as<D extends DescMessage>(schema: D, message: RkMessage): MessageShape<D> | undefined {
-  return message.$typeName === schema.typeName ? (message as MessageShape<D>) : undefined;
+/** A request message with `version` 1. */
+function request<D extends DescMessage>(schema: D, init: object = {}): () => RkMessage {
+  return () => create(schema, { version: 1, ...init } as unknown as MessageInitShape<D>);
 }
 
-/** The catalog word for "channel"; the built-in text when no catalog has been loaded yet. */
-function channelWord(): string {
-  try {
-    return S.current.Channel;
-  } catch {
-    return '频道';
-  }
-}
+/** The Q350's link: encrypted requests stamped `q350`, 16 channels of one type numbered from 1. */
+export const Q350_FAMILY: RkFamily = {
+  deviceType: DeviceType.q350,
+  entry: 1,
+  channel: {
+    schema: Q350.Q350_ChannelInfoSchema,
+    fields: { channelSeq: 'seq', receiveFreq: 'rxFreq', sendFreq: 'txFreq', receiveToneValue: 'rxCss', sendToneValue: 'txCss' },
+    defaultType: 2,
+    label: (s) => s.Channel,
+    plusOne: false,
+  },
+};
 
 /**
  * The Q350's device service: an ECDH key exchange, then every body encrypted (the codec does the
- * cipher with the link key in `RkCrypto`). It has 16 fixed channels, a batch broadcast and raw
- * firmware packets on a characteristic of its own; no earpiece, no location exchange.
+ * cipher with the link key of the service's crypto piece). It has 16 fixed channels, a batch
+ * broadcast and raw firmware packets on a characteristic of its own; no earpiece, no location
+ * exchange.
  */
 export class Q350BleService extends BaseBleService {
-  private readonly crypto = RkCrypto.instance;
+  protected readonly family = Q350_FAMILY;
 
-  private message<D extends DescMessage>(cmdId: number, schema: D, init: Omit<MessageShape<D>, '$typeName' | '$unknown'> | object, entry = 1): RkBleContainer {
-    return this.container(cmdId, create(schema, { version: 1, ...init } as never), DeviceType.q350, { bVer: 1, code: 0, entry });
-  }
-
-  /** Logs an answer with its prefix; the text of a message that arrived encrypted stays out. */
-  private logAnswer(prefix: string, answer: RkBleContainer): void {
-    RkLog.log(`${prefix}${answer.toString()}`);
+  constructor(options: BaseBleServiceOptions = {}) {
+    super(options);
   }
 
   protected override otaCharacteristic(): { service: string; characteristic: string } {
@@ -131,8 +126,9 @@ export class Q350BleService extends BaseBleService {
 
   private async handshake(token: string | null | undefined, onSuccess: RkSuccess<RkConnectDevice>, onError: RkFailure): Promise<void> {
     if (token) addSecret(token);
+    const crypto = this.crypto;
     // Every attempt starts from fresh key material: nothing of an earlier link is used.
-    this.crypto.resetForNewLink();
+    crypto.resetForNewLink();
     let ended = false;
     let agreed = false;
     // E: drop the link (whose drop clears its keys, see the registry), then report.
@@ -145,7 +141,7 @@ export class Q350BleService extends BaseBleService {
 
     let publicKey: Uint8Array;
     try {
-      publicKey = await this.crypto.getNewKeyPair();
+      publicKey = await crypto.getNewKeyPair();
     } catch (e) {
       RkLog.log(`getNewKeyPair fail: ${e instanceof Error ? e.message : String(e)}`);
       // No key, no request: the armed wait ends the handshake with "timeout".
@@ -153,23 +149,27 @@ export class Q350BleService extends BaseBleService {
       return;
     }
 
-    this.request({
-      responseCmd: Cmd.keyExchangeAnswer,
-      build: () => this.message(Cmd.keyExchange, Q350.EncryRequestSchema, publicKey.length > 0 ? { publicKey } : {}, 0),
-      onAnswer: (answer) => {
-        RkLog.log(`result == ${answer.toString()}`);
+    this.ask(
+      {
+        cmd: Cmd.keyExchange,
+        message: request(Q350.EncryRequestSchema, publicKey.length > 0 ? { publicKey } : {}),
+        // The key exchange goes in the clear.
+        entry: 0,
+        answer: Cmd.keyExchangeAnswer,
+        schema: Q350.EncryResponseSchema,
+      },
+      (response, container) => {
+        RkLog.log(`result == ${container.toString()}`);
         // One key agreement per handshake: a repeated key-exchange answer changes nothing.
         if (agreed || ended) return;
         agreed = true;
-        const response = as(Q350.EncryResponseSchema, answer.message);
-        const radioKey = response?.publicKey ?? new Uint8Array();
-        if (radioKey.length === 0) {
+        if (response.publicKey.length === 0) {
           RkLog.log('publicKey == null');
           fail(RkError.fail(KEY_EXCHANGE_FAIL));
           return;
         }
         try {
-          this.crypto.getsharedSecret(radioKey);
+          crypto.getsharedSecret(response.publicKey);
         } catch (e) {
           RkLog.log(`getsharedSecret fail: ${e instanceof Error ? e.message : String(e)}`);
           fail(RkError.fail(KEY_EXCHANGE_FAIL));
@@ -182,8 +182,8 @@ export class Q350BleService extends BaseBleService {
           this.connectRequest(token, onSuccess, fail);
         }, Q350Timing.connectRequestDelayMs);
       },
-      onError: fail,
-    });
+      fail,
+    );
   }
 
   private connectRequest(token: string | null | undefined, onSuccess: RkSuccess<RkConnectDevice>, fail: RkFailure): void {
@@ -197,38 +197,28 @@ export class Q350BleService extends BaseBleService {
         return;
       }
     }
-    this.request({
-      responseCmd: Cmd.connectAnswer,
-      build: () => this.message(Cmd.connect, Q350.Q350_ConnectRequestSchema, tokenBytes ? { token: tokenBytes } : {}),
-      onAnswer: (answer) => {
-        const response = as(Q350.Q350_ConnectResponseSchema, answer.message);
-        if (!response) return;
-        const waiting = has(Q350.Q350_ConnectResponseSchema, response, 'connectCode') && response.connectCode === Q350.Q350_CONNECT_CODE.WAIT;
+    this.ask(
+      {
+        cmd: Cmd.connect,
+        message: request(Q350.Q350_ConnectRequestSchema, tokenBytes ? { token: tokenBytes } : {}),
+        answer: Cmd.connectAnswer,
+        schema: Q350.Q350_ConnectResponseSchema,
         // The final answer ends the wait: no later 20004 reaches this handshake.
-        if (!waiting) void this._cmdReciveContent?.cancel();
-        onSuccess(this.transformConnectDeviceMessage(response));
+        last: (r) => !(has(Q350.Q350_ConnectResponseSchema, r, 'connectCode') && r.connectCode === Q350.Q350_CONNECT_CODE.WAIT),
       },
-      onError: fail,
-    });
+      (response) => onSuccess(this.transformConnectDeviceMessage(response)),
+      fail,
+    );
   }
 
   // ---- settings ----
 
   override queryDevInfo(onSuccess: RkSuccess<RkDeviceInfo>, onError: RkFailure): void {
-    this.request({
-      responseCmd: Cmd.queryDevInfoAnswer,
-      build: () => this.message(Cmd.queryDevInfo, Q350.Q350_DevRequestSchema, {}),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_DEVICE_PARAM, answer);
-        const response = as(Q350.Q350_DevResponseSchema, answer.message);
-        if (response?.result === Q350.Q350_RESULT.SUCCESS) {
-          onSuccess(this.transformDeviceMessage(response.devInfo ?? create(Q350.Q350_DevInfoSchema)));
-        } else {
-          onError(RkError.fail(QUERY_FAIL));
-        }
-      },
+    this.ask(
+      { cmd: Cmd.queryDevInfo, message: request(Q350.Q350_DevRequestSchema), answer: Cmd.queryDevInfoAnswer, schema: Q350.Q350_DevResponseSchema, logPrefix: LOG_DEVICE_PARAM },
+      (response) => (accepted(response) ? onSuccess(this.transformDeviceMessage(messageAs(Q350.Q350_DevInfoSchema, response.devInfo))) : onError(RkError.fail(RkErrorText.query))),
       onError,
-    });
+    );
   }
 
   override modifyDeviceInfo(info: RkDeviceInfo, onSuccess: RkSuccess<RkDeviceInfo>, onError: RkFailure): void {
@@ -239,16 +229,11 @@ export class Q350BleService extends BaseBleService {
       this.addObserveResponse(Cmd.modifyDevInfoAnswer, () => {}, onError);
       return;
     }
-    this.request({
-      responseCmd: Cmd.modifyDevInfoAnswer,
-      build: () => this.message(Cmd.modifyDevInfo, Q350.Q350_DevRequestSchema, { devInfo }),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_DEVICE_PARAM, answer);
-        if (as(Q350.Q350_DevResponseSchema, answer.message)?.result === Q350.Q350_RESULT.SUCCESS) onSuccess(info);
-        else onError(RkError.fail(QUERY_FAIL));
-      },
+    this.ask(
+      { cmd: Cmd.modifyDevInfo, message: request(Q350.Q350_DevRequestSchema, { devInfo }), answer: Cmd.modifyDevInfoAnswer, schema: Q350.Q350_DevResponseSchema, logPrefix: LOG_DEVICE_PARAM },
+      (response) => (accepted(response) ? onSuccess(info) : onError(RkError.fail(RkErrorText.query))),
       onError,
-    });
+    );
   }
 
   /** The set fields of a record as a `Q350_DevInfo`; undefined when `voiceType` has no language. */
@@ -270,7 +255,7 @@ export class Q350BleService extends BaseBleService {
   }
 
   override transformDeviceMessage(message: RkMessage): RkDeviceInfo {
-    const d = as(Q350.Q350_DevInfoSchema, message) ?? create(Q350.Q350_DevInfoSchema);
+    const d = messageAs(Q350.Q350_DevInfoSchema, message);
     const set = (field: keyof typeof Q350.Q350_DevInfoSchema.field & string) => has(Q350.Q350_DevInfoSchema, d, field);
     const info = new RkDeviceInfo();
     if (set('sq')) info.sq = d.sq;
@@ -287,7 +272,7 @@ export class Q350BleService extends BaseBleService {
   }
 
   override transformConnectDeviceMessage(message: RkMessage): RkConnectDevice {
-    const r = as(Q350.Q350_ConnectResponseSchema, message) ?? create(Q350.Q350_ConnectResponseSchema);
+    const r = messageAs(Q350.Q350_ConnectResponseSchema, message);
     const set = (field: keyof typeof Q350.Q350_ConnectResponseSchema.field & string) => has(Q350.Q350_ConnectResponseSchema, r, field);
     if (set('token')) addSecret(r.token);
     if (set('key')) addSecret(r.key);
@@ -309,19 +294,6 @@ export class Q350BleService extends BaseBleService {
 
   // ---- channels ----
 
-  override transformRkChannelMessage(message: RkMessage): RkChannel {
-    const c = as(Q350.Q350_ChannelInfoSchema, message) ?? create(Q350.Q350_ChannelInfoSchema);
-    return new RkChannel({
-      channelSeq: c.seq,
-      channelType: 2,
-      channelName: `${channelWord()} ${ChannelHelper.getChannelName(c.seq, false, 2)}`,
-      receiveFreq: c.rxFreq,
-      sendFreq: c.txFreq,
-      receiveToneValue: c.rxCss,
-      sendToneValue: c.txCss,
-    });
-  }
-
   private channelInfo(channel: RkChannel): Q350.Q350_ChannelInfo {
     return create(Q350.Q350_ChannelInfoSchema, {
       seq: channel.channelSeq,
@@ -332,24 +304,18 @@ export class Q350BleService extends BaseBleService {
     });
   }
 
-  private channelOf(answer: RkBleContainer): RkChannel | undefined {
-    const response = as(Q350.Q350_ChannelInfoResponseSchema, answer.message);
-    if (response?.result !== Q350.Q350_RESULT.SUCCESS) return undefined;
-    return this.transformRkChannelMessage(response.channelInfo ?? create(Q350.Q350_ChannelInfoSchema));
-  }
-
   override queryDevSTChannelInfo(onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
-    this.request({
-      responseCmd: Cmd.queryCurrentChannelAnswer,
-      build: () => this.message(Cmd.queryCurrentChannel, Q350.Q350_DevRequestSchema, {}),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_CHANNEL_STATE, answer);
-        const channel = this.channelOf(answer);
-        if (channel) onSuccess(channel);
-        else onError(RkError.fail(QUERY_FAIL));
+    this.ask(
+      {
+        cmd: Cmd.queryCurrentChannel,
+        message: request(Q350.Q350_DevRequestSchema),
+        answer: Cmd.queryCurrentChannelAnswer,
+        schema: Q350.Q350_ChannelInfoResponseSchema,
+        logPrefix: LOG_CHANNEL_STATE,
       },
+      (response) => (accepted(response) ? onSuccess(this.transformRkChannelMessage(response.channelInfo)) : onError(RkError.fail(RkErrorText.query))),
       onError,
-    });
+    );
   }
 
   /**
@@ -358,121 +324,53 @@ export class Q350BleService extends BaseBleService {
    * always hears the end.
    */
   override queryAllDevSTChannelInfo(onChannel: RkSuccess<RkChannel>, onEnd: RkSuccess<boolean>, onError: RkFailure): void {
+    const query = (seq: number) => create(Q350.Q350_ChannelInfoRequestSchema, { version: 1, channelInfo: { seq } });
     let next = 1;
-    this.stepwise({
-      responseCmd: Cmd.queryChannelAnswer,
-      send: () => this.message(Cmd.queryChannel, Q350.Q350_ChannelInfoRequestSchema, { channelInfo: create(Q350.Q350_ChannelInfoSchema, { seq: next }) }),
-      onAnswer: (answer) => {
-        const channel = this.channelOf(answer);
-        if (!channel) {
-          onError(RkError.fail(QUERY_FAIL));
-          return undefined;
+    this.exchange(
+      { first: { cmd: Cmd.queryChannel, message: () => query(next) }, answer: Cmd.queryChannelAnswer, schema: Q350.Q350_ChannelInfoResponseSchema },
+      (response, step) => {
+        if (!accepted(response)) {
+          step.fail(RkError.fail(RkErrorText.query));
+          return;
         }
-        this.guard(() => onChannel(channel));
+        this.guard(() => onChannel(this.transformRkChannelMessage(response.channelInfo)));
         next += 1;
-        if (next <= Q350_CHANNEL_COUNT) return Q350Timing.channelQueryIntervalMs;
-        onEnd(true);
-        return undefined;
+        if (next <= Q350_CHANNEL_COUNT) step.send(Cmd.queryChannel, query(next), Q350Timing.channelQueryIntervalMs);
+        else if (step.end()) onEnd(true);
       },
       onError,
-    });
+    );
   }
 
   override updateChannelInfo(channel: RkChannel, onSuccess: RkSuccess<RkChannel>, onError: RkFailure): void {
-    this.request({
-      responseCmd: Cmd.writeChannelAnswer,
-      build: () => this.message(Cmd.writeChannel, Q350.Q350_ChannelInfoRequestSchema, { channelInfo: this.channelInfo(channel) }),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_UPDATE_CHANNEL, answer);
-        if (as(Q350.Q350_ChannelInfoResponseSchema, answer.message)?.result === Q350.Q350_RESULT.SUCCESS) onSuccess(channel);
-        else onError(RkError.fail(UPDATE_FAIL));
+    this.ask(
+      {
+        cmd: Cmd.writeChannel,
+        message: request(Q350.Q350_ChannelInfoRequestSchema, { channelInfo: this.channelInfo(channel) }),
+        answer: Cmd.writeChannelAnswer,
+        schema: Q350.Q350_ChannelInfoResponseSchema,
+        logPrefix: LOG_UPDATE_CHANNEL,
       },
+      (response) => (accepted(response) ? onSuccess(channel) : onError(RkError.fail(RkErrorText.update))),
       onError,
-    });
+    );
   }
 
-  /**
-   * Writes the first min(limit, length) channels, each after the radio accepted the previous one;
-   * true once after the last. Every channel has its own 3 s limit.
-   */
   override updateAllChannelInfo(channels: RkChannel[], channelLimit: number, onEnd: RkSuccess<boolean>, onError: RkFailure): void {
-    const n = Math.max(0, Math.min(channelLimit, channels.length));
-    RkLog.log(`length ${n - 1} `);
-    if (n === 0) {
-      this.guard(() => onEnd(true));
-      return;
-    }
-    const list = channels.slice(0, n);
-    let index = 0;
-    this.stepwise({
-      responseCmd: Cmd.writeChannelAnswer,
-      send: () => this.message(Cmd.writeChannel, Q350.Q350_ChannelInfoRequestSchema, { channelInfo: this.channelInfo(list[index]!) }),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_UPDATE_CHANNEL, answer);
-        if (as(Q350.Q350_ChannelInfoResponseSchema, answer.message)?.result !== Q350.Q350_RESULT.SUCCESS) {
-          onError(RkError.fail(UPDATE_FAIL));
-          return undefined;
-        }
-        if (index === n - 1) {
-          onEnd(true);
-          return undefined;
-        }
-        index += 1;
-        // The next channel goes from this answer's handler.
-        return 0;
+    this.writeChannelList(
+      {
+        cmd: Cmd.writeChannel,
+        answer: Cmd.writeChannelAnswer,
+        schema: Q350.Q350_ChannelInfoResponseSchema,
+        logPrefix: LOG_UPDATE_CHANNEL,
+        message: (channel) => create(Q350.Q350_ChannelInfoRequestSchema, { version: 1, channelInfo: this.channelInfo(channel) }),
+        accepted,
       },
+      channels,
+      channelLimit,
+      onEnd,
       onError,
-    });
-  }
-
-  /**
-   * A run of requests under one answer id. Each step re-arms the wait, so that each has its own
-   * 3 s limit, and writes without examining the write: a failed write shows as the missing answer.
-   * `onAnswer` gives the delay before the next step, or undefined once it has reported the end.
-   * No step runs after another request has taken the wait over.
-   */
-  private stepwise(run: {
-    responseCmd: number;
-    send: () => RkBleContainer;
-    onAnswer: (answer: RkBleContainer) => number | undefined;
-    onError: RkFailure;
-  }): void {
-    let ended = false;
-    const onError: RkFailure = (e) => {
-      if (ended) return;
-      ended = true;
-      this.guard(() => run.onError(e));
-    };
-    const step = (): void => {
-      let answered = false;
-      this.addObserveResponse(
-        run.responseCmd,
-        (answer) => {
-          // One answer per step; a repeat of it changes nothing.
-          if (ended || answered) return;
-          answered = true;
-          let delayMs: number | undefined;
-          this.guard(() => {
-            delayMs = run.onAnswer(answer);
-          });
-          if (delayMs === undefined) {
-            ended = true;
-            return;
-          }
-          if (delayMs === 0) {
-            step();
-            return;
-          }
-          const mine = this._cmdReciveContent;
-          setTimeout(() => {
-            if (!ended && this._cmdReciveContent === mine) step();
-          }, delayMs);
-        },
-        onError,
-      );
-      void this.sendDataToDevice(run.send());
-    };
-    step();
+    );
   }
 
   // ---- batch broadcast ----
@@ -485,49 +383,41 @@ export class Q350BleService extends BaseBleService {
     this.batch(Cmd.stopBatch, Cmd.stopBatchAnswer, onSuccess, onError);
   }
 
-  private batch(cmdId: number, answerId: number, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    this.request({
-      responseCmd: answerId,
-      build: () => this.message(cmdId, Q350.Q350_BatchBrodCfgRequestSchema, {}),
-      onAnswer: (answer) => {
-        this.logAnswer(LOG_CHANNEL_STATE, answer);
-        if (as(Q350.Q350_BatchBrodCfgResponseSchema, answer.message)?.result === Q350.Q350_RESULT.SUCCESS) onSuccess(true);
-        else onError(RkError.fail(QUERY_FAIL));
-      },
+  private batch(cmd: number, answer: number, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
+    this.ask(
+      { cmd, message: request(Q350.Q350_BatchBrodCfgRequestSchema), answer, schema: Q350.Q350_BatchBrodCfgResponseSchema, logPrefix: LOG_CHANNEL_STATE },
+      (response) => (accepted(response) ? onSuccess(true) : onError(RkError.fail(RkErrorText.query))),
       onError,
-    });
+    );
   }
 
   // ---- firmware ----
 
   override upgradeOtaRequest(onSuccess: RkSuccess<OtaResultModel>, onError: RkFailure): void {
-    this.request({
-      responseCmd: Cmd.otaAnswer,
-      build: () =>
-        this.message(Cmd.ota, Q350.Q350_OtaRequestSchema, {
+    this.ask(
+      {
+        cmd: Cmd.ota,
+        message: request(Q350.Q350_OtaRequestSchema, {
           fCmd: Q350.Q350_OtaRequest_Q350_FILE_CMD.START,
           fType: Q350.Q350_OtaRequest_Q350_FILE_TYPE.MCU_UPLOAD_FILE,
         }),
-      onAnswer: (answer) => {
-        const result = as(Q350.Q350_OtaResponseSchema, answer.message)?.result ?? Q350.Q350_RESULT.FAIL;
-        const state =
-          result === Q350.Q350_RESULT.SUCCESS ? OtaState.transfer : result === Q350.Q350_RESULT.LOW_POWER ? OtaState.lowpower : OtaState.failure;
+        answer: Cmd.otaAnswer,
+        schema: Q350.Q350_OtaResponseSchema,
+      },
+      ({ result }) => {
+        const state = result === Q350.Q350_RESULT.SUCCESS ? OtaState.transfer : result === Q350.Q350_RESULT.LOW_POWER ? OtaState.lowpower : OtaState.failure;
         onSuccess(new OtaResultModel({ state }));
       },
       onError,
-    });
+    );
   }
 
   override upgradeOTAData(packet: Uint8Array, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    this.rawWrite(packet, onSuccess, onError);
+    this.rawPacket(packet, onSuccess, onError);
   }
 
   override upgradeEndRequest(endPacket: Uint8Array, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    this.rawWrite(endPacket, onSuccess, onError);
-  }
-
-  private rawWrite(bytes: Uint8Array, onSuccess: RkSuccess<boolean>, onError: RkFailure): void {
-    void this.sendOTADataToDevice(bytes).then((ok) => this.guard(() => (ok ? onSuccess(true) : onError(RkError.fail(WRITE_FAIL)))));
+    this.rawPacket(endPacket, onSuccess, onError);
   }
 
   // ---- earpiece ----
