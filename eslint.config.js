@@ -31,7 +31,7 @@ const layers = [
 // The only upward imports. Each names the importing module and what it takes; keep the list short.
 const exceptions = [
   // The entry registers the state models with their collaborators; the route table builds the pages.
-  { from: 'src/main', to: ['src/provider_model/*', 'src/ble/bleManager'] },
+  { from: 'src/main', to: ['src/provider_model/*', 'src/ble/bleManager', 'src/ble/ble_protocol/bleServiceManager'] },
   { from: 'src/routes/routes', to: 'src/pages/**' },
   // The reset of the signed-in state resets the models it names.
   { from: 'src/common/rkHelper', to: 'src/provider_model/*' },

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
+import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
 import { httpManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { BtEarModel } from './provider_model/btEar';
@@ -46,7 +47,7 @@ export function registerModels(container: ModelContainer): ModelContainer {
     .register(ProfileModel, () => new ProfileModel({ httpManager }))
     .register(DevicesListModel, () => new DevicesListModel({ bleManager: RkBleManager.instance }))
     .register(RkBleDeviceModel, () => new RkBleDeviceModel())
-    .register(ChannelListModel, () => new ChannelListModel())
+    .register(ChannelListModel, () => new ChannelListModel({ registry: RkBleServiceManager.instance }))
     .register(ConnectDevListModel, () => new ConnectDevListModel())
     .register(UpdateApkModel, () => new UpdateApkModel())
     .register(OtaUpdateModel, () => new OtaUpdateModel())
