@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
 import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
+import { ChannelDao } from './common/db';
 import { httpManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
 import { BtEarModel } from './provider_model/btEar';
@@ -53,7 +54,16 @@ export function registerModels(container: ModelContainer): ModelContainer {
     .register(OtaUpdateModel, () => new OtaUpdateModel())
     .register(BtEarModel, () => new BtEarModel())
     .register(LocationManage, () => new LocationManage())
-    .register(ConfigFileModel, () => new ConfigFileModel())
+    .register(
+      ConfigFileModel,
+      () =>
+        new ConfigFileModel({
+          channelDao: () => new ChannelDao(),
+          channels: container.read(ChannelListModel),
+          currentRadio: () => container.read(DevicesListModel).curDevice,
+          now: () => Date.now(),
+        }),
+    )
     .register(ScanDetailModel, () => new ScanDetailModel());
 }
 

@@ -169,55 +169,30 @@ export class ChannelListModel extends ChangeNotifier {
 
   /** Reads the radio's current channel and files it. */
   queryDevStChannelInfo(onDone: ChannelDone): void {
-    const { service, op } = this.begin('queryDevStChannelInfo', onDone);
-    service.queryDevSTChannelInfo(
-      (channel) => this.succeed(op, () => this.fileCurrent(channel)),
-      () => op.end(false),
-    );
+    this.ask<RkChannel>('queryDevStChannelInfo', onDone, (s, ok, fail) => s.queryDevSTChannelInfo(ok, fail), (channel) => this.fileCurrent(channel));
   }
 
   /** Makes the channel the radio's current one; the lists are not touched. The Q350 has no switching. */
   modifyDevSTChannelInfo(channel: RkChannel, onDone: ChannelDone): void {
     if (this.lacks(Q350BleService, 'modifyDevSTChannelInfo', onDone)) return;
-    const { service, op } = this.begin('modifyDevSTChannelInfo', onDone);
-    service.modifyDevSTChannelInfo(
-      channel,
-      () =>
-        this.succeed(op, () => {
-          this._curChannel = channel;
-        }),
-      () => op.end(false),
-    );
+    this.ask('modifyDevSTChannelInfo', onDone, (s, ok, fail) => s.modifyDevSTChannelInfo(channel, ok, fail), () => {
+      this._curChannel = channel;
+    });
   }
 
   /** Adds a channel on the radio and files the channel the radio made (it may number it otherwise). */
   insertChannelInfo(channel: RkChannel, onDone: ChannelDone): void {
     if (this.lacks(Q350BleService, 'insertChannelInfo', onDone)) return;
-    const { service, op } = this.begin('insertChannelInfo', onDone);
-    service.insertChannelInfo(
-      channel,
-      (made) => this.succeed(op, () => this.file(made)),
-      () => op.end(false),
-    );
+    this.ask<RkChannel>('insertChannelInfo', onDone, (s, ok, fail) => s.insertChannelInfo(channel, ok, fail), (made) => this.file(made));
   }
 
   updateChannelInfo(channel: RkChannel, onDone: ChannelDone): void {
-    const { service, op } = this.begin('updateChannelInfo', onDone);
-    service.updateChannelInfo(
-      channel,
-      () => this.succeed(op, () => this.save(channel)),
-      () => op.end(false),
-    );
+    this.ask('updateChannelInfo', onDone, (s, ok, fail) => s.updateChannelInfo(channel, ok, fail), () => this.save(channel));
   }
 
   deleteChannelInfo(channel: RkChannel, onDone: ChannelDone): void {
     if (this.lacks(Q350BleService, 'deleteChannelInfo', onDone)) return;
-    const { service, op } = this.begin('deleteChannelInfo', onDone);
-    service.deleteChannelInfo(
-      channel,
-      () => this.succeed(op, () => this.remove(channel)),
-      () => op.end(false),
-    );
+    this.ask('deleteChannelInfo', onDone, (s, ok, fail) => s.deleteChannelInfo(channel, ok, fail), () => this.remove(channel));
   }
 
   /**
@@ -303,12 +278,27 @@ export class ChannelListModel extends ChangeNotifier {
     return { service, op };
   }
 
-  /** The radio confirmed: the state changes, the caller hears true, then the views are told. */
-  private succeed(op: ChannelOperation, change: () => void): void {
-    if (op.isEnded) return;
-    change();
-    op.end(true);
-    this.notifyListeners();
+  /**
+   * A request with one answer: when the radio confirms, the state changes, the caller hears true, then
+   * the views are told; an error changes nothing.
+   */
+  private ask<T>(
+    name: string,
+    onDone: ChannelDone,
+    send: (service: BaseBleService, ok: (value: T) => void, fail: () => void) => void,
+    change: (value: T) => void,
+  ): void {
+    const { service, op } = this.begin(name, onDone);
+    send(
+      service,
+      (value) => {
+        if (op.isEnded) return;
+        change(value);
+        op.end(true);
+        this.notifyListeners();
+      },
+      () => op.end(false),
+    );
   }
 
   /** True (and false to the caller at once) when the current service is of a family without the operation. */
