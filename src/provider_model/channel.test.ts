@@ -5,6 +5,8 @@ import type { Q310Channel } from '../../sim/radios/q310';
 import { Q580Cmd } from '../../sim/radios/q580';
 import { Q350_ChannelInfoSchema } from '../ble/protobuf/Q350/protobuf_q350_pb';
 import { ZEVO_ChannelInfo_ZEVO_CHTYPE as ChType } from '../ble/protobuf/protobuf_zevo_pb';
+import { ChannelHelper } from '../common/helper/channelHelper';
+import { Locale, S } from '../generated/l10n';
 import { RkChannel } from '../models/channel';
 import { FakeHostEvents, hostEventsSlot } from '../platform/host';
 import { connectRadio, elapse, logText, settle, until, type Connection, type RadioOptionsOf, type SimModel } from '../testing/link';
@@ -379,6 +381,28 @@ describe('ChannelListModel edits', () => {
     const writeCmd = model === 'Q350' ? 20014 : Q580Cmd.channelEdit;
     expect(s.radio.requests.filter((r) => r.cmdId === writeCmd)).toHaveLength(written);
     expect(s.notes()).toBe(0);
+  });
+});
+
+describe('ChannelListModel with a tone value the lists cannot show', () => {
+  it('shows it off, starts the picker at the first entry, and writes it back unchanged when left alone', async () => {
+    const s = await setup('Q580');
+    const c = completion();
+    s.channels.queryAllDevStChannelInfo(c.done);
+    expect(await completed(c)).toEqual([true]);
+    // 885 = kind 3 (DCS inverted), position 117: beyond the 104 codes.
+    const read = s.channels.customChannels[0]!;
+    expect(read.receiveToneValue).toBe(885);
+    const zh = S.load(new Locale('zh', 'Hans', 'CN'));
+    expect(ChannelHelper.getChannelCss(zh, read.receiveToneValue)).toBe('已关闭');
+    const [kind, position] = ChannelHelper.getChannelCssIndex(read.receiveToneValue);
+    expect([kind, position]).toEqual([0, 0]);
+
+    const edited = new RkChannel({ ...read, channelName: 'renamed', receiveToneValue: ChannelHelper.getChannelCssValue(kind, position, read.receiveToneValue) });
+    const u = completion();
+    s.channels.updateChannelInfo(edited, u.done);
+    expect(await completed(u)).toEqual([true]);
+    expect([s.radio.channel(2, 1)?.rxCss, s.radio.channel(2, 1)?.txCss]).toEqual([885, 885]);
   });
 });
 
