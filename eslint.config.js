@@ -59,7 +59,7 @@ const layerRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-app/**', '.app-build-*/**', 'node_modules/**', 'src/generated/**', 'src/ble/protobuf/**/*_pb.ts', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-app/**', 'node_modules/**', 'src/generated/**', 'src/ble/protobuf/**/*_pb.ts', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

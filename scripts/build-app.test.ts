@@ -1,6 +1,7 @@
 // The production build of the app's own entry holds no module of the simulated world.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -25,9 +26,7 @@ function sourcesOf(mapFile: string): string[] {
 }
 
 beforeAll(() => {
-  // One folder below the project, as dist-app/ is: the source maps of worker bundles name their sources
-  // relative to such a place, wherever the build is written.
-  outDir = mkdtempSync(path.join(root, '.app-build-'));
+  outDir = mkdtempSync(path.join(tmpdir(), 'app-build-'));
   const r = spawnSync(process.execPath, ['scripts/build-app.mjs', outDir], {
     cwd: root,
     encoding: 'utf8',
