@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
 import { RkBleManager } from './ble/bleManager';
 import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
+import { ChannelDao } from './common/db';
 import { DeviceDao } from './common/db/device_dao';
 import { httpManager, type NetManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
@@ -75,7 +76,7 @@ export function registerModels(container: ModelContainer, deps: ModelCollaborato
     .register(ProfileModel, () => new ProfileModel({ httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }))
     .register(DevicesListModel, () => new DevicesListModel({ bleManager: deps.bleManager, httpManager: deps.httpManager, deviceDao: deps.deviceDao }))
     .register(RkBleDeviceModel, () => new RkBleDeviceModel({ registry: deps.registry, bleManager: deps.bleManager }))
-    .register(ChannelListModel, () => new ChannelListModel())
+    .register(ChannelListModel, () => new ChannelListModel({ registry: deps.registry }))
     .register(
       ConnectDevListModel,
       () =>
@@ -96,7 +97,16 @@ export function registerModels(container: ModelContainer, deps: ModelCollaborato
       LocationManage,
       () => new LocationManage({ registry: deps.registry, httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
     )
-    .register(ConfigFileModel, () => new ConfigFileModel())
+    .register(
+      ConfigFileModel,
+      () =>
+        new ConfigFileModel({
+          channelDao: () => new ChannelDao(),
+          channels: container.read(ChannelListModel),
+          currentRadio: () => container.read(DevicesListModel).curDevice,
+          now: () => Date.now(),
+        }),
+    )
     .register(ScanDetailModel, () => new ScanDetailModel({ httpManager: deps.httpManager }));
 }
 

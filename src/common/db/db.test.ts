@@ -307,9 +307,21 @@ describe('ChannelDao', () => {
     expect(await new ChannelDao(manager).queryAll()).toEqual([stored]);
   });
 
-  it('fails the listing with a type error on a row holding null', async () => {
+  it('lists a row holding null or a value of another kind, with empty values and marked as not whole', async () => {
     const db = await manager.getDatabase();
-    await db.rawInsert('INSERT INTO channelTable(id, name, devName, channelInfo, devType, backupTime) VALUES (?,?,?,?,?,?)', [1, 'a', null, '[]', 8, '1']);
-    await expect(new ChannelDao(manager).queryAll()).rejects.toBeInstanceOf(TypeError);
+    const insert = 'INSERT INTO channelTable(id, name, devName, channelInfo, devType, backupTime) VALUES (?,?,?,?,?,?)';
+    await db.rawInsert(insert, [1, 'a', null, '[]', 8, '1']);
+    await db.rawInsert(insert, [2, 'b', 'by Q580', '[]', 'Q580', '2']);
+    await new ChannelDao(manager).insert(backup(3));
+    const stored = await new ChannelDao(manager).queryAllStored();
+    expect(stored.map((s) => [s.backup.id, s.whole])).toEqual([
+      [1, false],
+      [2, false],
+      [3, true],
+    ]);
+    expect(stored[0]!.backup).toEqual(new ChannelBackup({ id: 1, name: 'a', devName: '', channelInfo: '[]', devType: 8, backupTime: '1' }));
+    expect(stored[1]!.backup.devType).toBe(0);
+    expect((await new ChannelDao(manager).queryAll()).map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(log()).toContain('channelTable: row 1 has an empty or unreadable column');
   });
 });
