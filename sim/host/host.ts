@@ -60,6 +60,8 @@ export class DevHost {
   position = { longitude: '1.2345', latitude: '2.3456' };
   /** Positions of other radios reported by the app, newest last. */
   readonly markers: HostEventMap[] = [];
+  /** Signs the demo account in and opens "TabPage" alone; set by the host's entry. */
+  signIn: (() => Promise<void>) | undefined;
   /** The radio's current channel as last reported. */
   channel: HostEventMap | undefined;
   lines: HostLogLine[] = [];

@@ -91,6 +91,13 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
             Open page
           </button>
         </div>
+        {host.signIn && (
+          <div style={row}>
+            <button type="button" onClick={() => void host.signIn?.().catch((e: unknown) => host.note('host', `sign-in failed: ${String(e)}`))}>
+              Sign in with the demo account
+            </button>
+          </div>
+        )}
         <label style={row}>
           <input
             type="checkbox"

@@ -4,6 +4,10 @@ import { main } from '../../src/main';
 import { hostPageViewSlot } from '../../src/platform/host';
 import { kvSlot } from '../../src/platform/kv';
 import { pointAppAtCloud } from '../cloud/app_link';
+import { LoginType } from '../../src/common/enum';
+import { appModels } from '../../src/common/state/changeNotifier';
+import { ProfileModel } from '../../src/provider_model/profile';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../cloud/seed';
 import { DevHost, firstPageName, isSignedIn } from './host';
 import { HomeScreen, HostPanel, HostStandInPage } from './host_view';
 
@@ -16,6 +20,12 @@ function element(id: string): HTMLElement {
 async function start(): Promise<void> {
   const host = new DevHost(window);
   host.install();
+  // The demo account signs in through the app's own account model, as the login page would.
+  host.signIn = async () => {
+    await appModels.read(ProfileModel).loginAction(LoginType.password, DEMO_PHONE, DEMO_PASSWORD);
+    host.note('host', `signed in as the demo account (${DEMO_PHONE.slice(-4)})`);
+    host.container.clearAndOpen('TabPage');
+  };
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
