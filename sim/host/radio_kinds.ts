@@ -1,7 +1,7 @@
 import type { SimPeripheral } from '../ble';
-import { Q310Radio, Q310_TYPE_CODE } from '../radios/q310';
+import { Q310Radio, Q310_TYPE_CODE, type Q310Earpiece } from '../radios/q310';
 import { Q350Radio } from '../radios/q350';
-import { Q580Radio, Q580_MODELS, type Q580Model } from '../radios/q580';
+import { Q580Cmd, Q580Radio, Q580_MODELS, type Q580Model, type SimEarpiece } from '../radios/q580';
 
 /** A named action on one simulated radio that the host's panel offers. */
 export interface SimRadioEvent {
@@ -39,6 +39,19 @@ function following<T>(list: readonly T[], at: (item: T) => boolean): T | undefin
   return list[(i + 1) % list.length];
 }
 
+/** Earpieces near a Q310 of the host (a Q580 of the family keeps its own three). */
+const Q310_EARPIECES: readonly Q310Earpiece[] = [
+  { mac: Uint8Array.of(0xe1, 0x31, 0x00, 0x00, 0x00, 0x01), name: 'BT-Ear 01', rssi: -48 },
+  { mac: Uint8Array.of(0xe1, 0x31, 0x00, 0x00, 0x00, 0x02), name: '蓝牙耳机', rssi: -63 },
+];
+
+/** All earpieces leave the radio's range, or `nearby` (the radio's first ones) come back into it. */
+function earpiecesEvent<E>(radio: { earpiecesInRange: E[] }, nearby: readonly E[]): SimRadioEvent {
+  return radio.earpiecesInRange.length > 0
+    ? { label: 'No earpiece nearby', run: () => (radio.earpiecesInRange = []) }
+    : { label: 'Earpieces nearby', run: () => (radio.earpiecesInRange = nearby.map((e) => ({ ...e }))) };
+}
+
 const q310: SimRadioKind = {
   label: 'Q310',
   make: (n) => {
@@ -47,6 +60,7 @@ const q310: SimRadioKind = {
       id: macText(btmac),
       settings: { name: `Q310-${n}` },
       identity: { deviceType: Q310_TYPE_CODE, deviceId: 310000 + n, color: 1, language: 0, btmac },
+      earpiecesInRange: Q310_EARPIECES.map((e) => ({ ...e })),
     });
   },
   events: (p) => {
@@ -67,6 +81,7 @@ const q310: SimRadioKind = {
           void r.reportPosition({ userId: 9, userName: 'Q310-B', longitude: 113_950_000, latitude: 22_545_000, altitude: 10, timeSync: Math.floor(Date.now() / 1000) }),
       },
       { label: 'Earpiece lost', run: () => void r.loseEarpiece() },
+      earpiecesEvent(r, Q310_EARPIECES),
     ];
   },
 };
@@ -79,13 +94,19 @@ const q350: SimRadioKind = {
   },
 };
 
+/** The earpieces a Q580 of the family had in range when it was made. */
+const q580Earpieces = new WeakMap<Q580Radio, readonly SimEarpiece[]>();
+const nearbyOf = (r: Q580Radio): readonly SimEarpiece[] => q580Earpieces.get(r) ?? [];
+
 function q580Family(model: Q580Model): SimRadioKind {
   const profile = Q580_MODELS[model];
   return {
     label: profile.label,
     make: (n) => {
       const mac = Uint8Array.of(0xc5, profile.typeCode, 0, 0, 0, n);
-      return new Q580Radio(model, { id: macText(mac), name: `${profile.label}-${n}`, deviceId: 580000 + profile.typeCode * 100 + n, mac });
+      const radio = new Q580Radio(model, { id: macText(mac), name: `${profile.label}-${n}`, deviceId: 580000 + profile.typeCode * 100 + n, mac });
+      q580Earpieces.set(radio, radio.earpiecesInRange.map((e) => ({ ...e })));
+      return radio;
     },
     events: (p) => {
       const r = p as Q580Radio;
@@ -100,7 +121,12 @@ function q580Family(model: Q580Model): SimRadioKind {
             if (next) r.selectChannel(next.chType, next.chNo);
           },
         },
+        { label: 'Broadcast starts', run: () => r.startBroadcast() },
         { label: 'Broadcast ends', run: () => r.endBroadcast() },
+        r.behaviour.failing.has(Q580Cmd.broadcastStop)
+          ? { label: 'Accept broadcast stop', run: () => r.behaviour.failing.delete(Q580Cmd.broadcastStop) }
+          : { label: 'Refuse broadcast stop', run: () => r.behaviour.failing.add(Q580Cmd.broadcastStop) },
+        earpiecesEvent(r, nearbyOf(r)),
       ];
     },
   };

@@ -387,6 +387,14 @@ export class Q580Radio extends FrameRadio {
     this.send(Q580Cmd.connectAnswer, seq, this.connectAnswer(verdict));
   }
 
+  /** The radio's user starts a broadcast on the radio itself: it reports it and runs its usual time. */
+  startBroadcast(): void {
+    if (this.broadcasting) return;
+    this.broadcasting = true;
+    this.reportBroadcast(Q.SWITCH.ON);
+    this.broadcastTimer = this.later(Q580SimTiming.broadcastDurationMs, () => this.endBroadcast());
+  }
+
   /** The broadcast ends by itself (as when its run is over). */
   endBroadcast(): void {
     if (!this.broadcasting) return;

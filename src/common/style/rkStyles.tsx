@@ -52,6 +52,11 @@ export class RkStyles {
     return RkStyles.appBarRoundView;
   }
 
+  /** As `appBarRound`, but the round back button runs `onBack` instead of closing the page. */
+  static getAppBarRound(onBack: () => void): ReactNode {
+    return <RoundAppBar toolbarHeight={78} argument={new RkBackWidgetArgument({ onBack })} />;
+  }
+
   /** Toolbar 68 high; a white round close button that runs `onTap`. */
   static getAppBarRoundClose(onTap: () => void): ReactNode {
     // Scaled to fit the back icon's 15 × 15 box.
