@@ -248,7 +248,7 @@ class _DevInfoPagerState implements DevInfoActions {
       this.selectedIntervalIndex = i;
       this.context.read(LocationManage).setReportTime(minutes);
       void LocalStorage.save(LOCATION_SPACE_TIME_KEY, String(minutes)).then(this.rebuild, (e: unknown) => {
-        RkLog.log(`locationSpaceTime not stored: ${String(e)}`);
+        RkLog.log(`the report interval was not stored: ${String(e)}`);
         this.buildRows();
       });
     });
@@ -390,7 +390,7 @@ export function DevInfoPager(): ReactNode {
           </div>
         )}
         {state.rows.map((row, i) => (
-          <RkListItemWidget key={`${type}-${i}`} argument={row} />
+          <RkListItemWidget key={`${type}-${i}`} argument={row} testId="rk-row" />
         ))}
       </main>
     </div>

@@ -72,7 +72,7 @@ export function DevSettingPager(): ReactNode {
       <DevPageBar title={s.setting} />
       <main>
         {state.rows.map((row, i) => (
-          <RkListItemWidget key={i} argument={row} />
+          <RkListItemWidget key={i} argument={row} testId="rk-row" />
         ))}
       </main>
     </div>

@@ -139,7 +139,7 @@ export function MoreFunctionPager(): ReactNode {
       <DevPageBar title={s.moreFunction} />
       <main style={{ paddingTop: 8 }}>
         {state.rows.map((row, i) => (
-          <RkListItemWidget key={i} argument={row} />
+          <RkListItemWidget key={i} argument={row} testId="rk-row" />
         ))}
       </main>
     </div>
