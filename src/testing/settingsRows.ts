@@ -5,7 +5,10 @@
  *     expect(rowTexts()).toEqual(['设备名称 | 更改对讲机名称 | Patrol | >', '免按键通话 | 通过语音唤醒对讲机 | [off]']);
  */
 import { act, screen, within } from '@testing-library/react';
-import { elapse, settle } from './link';
+import { RkBleDeviceModel } from '../provider_model/rkBleDevice';
+import { elapse, makeRadio, settle, type RadioOf, type SimModel } from './link';
+import type { ModelKit } from './models';
+import { renderPage, type Screen } from './screen';
 
 /**
  * One row as text: its texts in order (title, subtitle, value), then "[on]" or "[off]" for a switch,
@@ -49,4 +52,27 @@ export async function pass(ms = 0): Promise<void> {
     if (ms > 0) await elapse(ms);
     else await settle();
   });
+}
+
+/**
+ * Connects a radio of the model (changed by `prepare` first) through the kit's models, reads its
+ * settings into the model unless `known` is false (as the tab page does after an acceptance), and
+ * opens the page.
+ */
+export async function openRadioPage<M extends SimModel>(
+  kit: ModelKit,
+  page: string,
+  model: M,
+  options: { prepare?: (radio: RadioOf<M>) => void; known?: boolean } = {},
+): Promise<{ s: Screen; radio: RadioOf<M> }> {
+  const radio = makeRadio(model);
+  options.prepare?.(radio);
+  await kit.connect(model, { radio });
+  if (options.known ?? true) {
+    kit.read(RkBleDeviceModel).queryDevInfo(() => undefined);
+    await pass();
+  }
+  const s = await renderPage(page, { models: kit.models });
+  await pass();
+  return { s, radio };
 }

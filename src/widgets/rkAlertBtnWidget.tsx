@@ -20,7 +20,6 @@ export function RkAlertBtnWidget(props: { option: RkBtnOption; btnKey?: WidgetKe
     <button
       type="button"
       data-testid={props.testId}
-      aria-disabled={o.enabled ? undefined : true}
       className="rk-press-shade"
       onClick={() => {
         if (!o.enabled) return;

@@ -20,7 +20,7 @@ import { categoryOf, publish } from '../../testing/firmware';
 import { logText, makeRadio, type RadioOf, type SimModel } from '../../testing/link';
 import { useFakeTimers, useModelKit } from '../../testing/models';
 import { renderPage, type Screen } from '../../testing/screen';
-import { groupStarts, pass, row, rowText, rowTexts } from '../../testing/settingsRows';
+import { groupStarts, openRadioPage, pass, row, rowText, rowTexts } from '../../testing/settingsRows';
 import { DEV_INFO_QUERY_DELAY_MS } from './devInfoPager';
 
 const kit = useModelKit();
@@ -37,33 +37,14 @@ const sentToHost = (name: string) => host.sent.filter((e) => e.name === name);
 const switchOf = (title: string) => within(row(title)).getByRole('switch');
 const field = () => screen.getByTestId('alertTf') as HTMLTextAreaElement;
 
-/** Reads the radio's settings into the model, as the tab page does after an acceptance. */
-async function querySettings(): Promise<void> {
-  kit().read(RkBleDeviceModel).queryDevInfo(() => undefined);
-  await pass();
-}
-
-interface Opened<M extends SimModel> {
-  s: Screen;
-  radio: RadioOf<M>;
-}
-
-/**
- * Connects a radio of the model (prepared by `prepare`), optionally reads its settings, and opens the
- * screen; `settled` also lets the opening queries run.
- */
+/** Connects a radio of the model and opens the screen; `settled` (the default) also lets the opening queries run. */
 async function open<M extends SimModel>(
   model: M,
   options: { prepare?: (radio: RadioOf<M>) => void; known?: boolean; settled?: boolean } = {},
-): Promise<Opened<M>> {
-  const radio = makeRadio(model);
-  options.prepare?.(radio);
-  await kit().connect(model, { radio });
-  if (options.known ?? true) await querySettings();
-  const s = await renderPage('devInfoPager', { models: kit().models });
-  await pass();
+): Promise<{ s: Screen; radio: RadioOf<M> }> {
+  const opened = await openRadioPage(kit(), 'devInfoPager', model, options);
   if (options.settled ?? true) await pass(DEV_INFO_QUERY_DELAY_MS);
-  return { s, radio };
+  return opened;
 }
 
 const NAME = '设备名称 | 更改对讲机名称';
@@ -312,14 +293,16 @@ describe('rename', () => {
     const { s, radio } = await open('Q580');
     s.tap('设备名称');
     const ok = () => within(s.window()!).getByRole('button', { name: '确认' });
-    expect(ok().getAttribute('aria-disabled')).toBeNull();
+    // Green while it takes a tap, grey while it does not.
+    const look = () => ok().style.background;
+    expect(look()).toBe('rgb(124, 212, 0)');
     s.paste(field(), '');
-    expect(ok().getAttribute('aria-disabled')).toBe('true');
+    expect(look()).toBe('rgb(238, 238, 238)');
     const sent = cmds(radio).length;
     s.tap(ok());
     expect(s.window()).not.toBeNull();
     s.type(field(), 'A');
-    expect(ok().getAttribute('aria-disabled')).toBeNull();
+    expect(look()).toBe('rgb(124, 212, 0)');
     s.tap('取消');
     await pass();
     expect([s.window(), cmds(radio).length]).toEqual([null, sent]);

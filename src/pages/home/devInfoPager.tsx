@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { RkBleManager } from '../../ble/bleManager';
 import { DeviceType } from '../../ble/ble_protocol/ble_device';
 import { BleScanConnectState } from '../../common/enum';
-import { useBuildContext, type BuildContext } from '../../common/global_constant';
+import { useBuildContext } from '../../common/global_constant';
 import { ChannelHelper } from '../../common/helper/channelHelper';
 import { LocalStorage } from '../../common/local/local_storage';
 import { LOCATION_SPACE_TIME_KEY } from '../../common/local/storage_keys';
@@ -30,6 +30,7 @@ import { RkTextfieldAguments } from '../../widgets/rkTextFieldWidget';
 import { WidgetKey } from '../../widgets/rkWidgetKey';
 import { DEFAULT_INTERVAL_INDEX, devInfoRows, intervalIndexOf, minType, minTypeLabels, voxType, type DevInfoActions } from './devInfoRows';
 import { checkRadioFirmware } from './firmwareCheck';
+import { RowsPageState, usePageState } from './pageState';
 
 /** From the screen's opening to its settings query. */
 export const DEV_INFO_QUERY_DELAY_MS = 500;
@@ -40,8 +41,7 @@ const VOX_PICKER_HEIGHT = 465;
  * The view state of the radio information screen: the rows (a snapshot of the models, rebuilt after
  * each change made here), the rename dialog's text and keys, and the selected report interval.
  */
-class _DevInfoPagerState implements DevInfoActions {
-  rows: readonly RkListItemWidgetArgument[] = [];
+class _DevInfoPagerState extends RowsPageState<RkListItemWidgetArgument> implements DevInfoActions {
   /** The model the rows were built for; none until they were. */
   rowsType: DeviceType | undefined = undefined;
   readonly renameController = new TextEditingController();
@@ -49,15 +49,8 @@ class _DevInfoPagerState implements DevInfoActions {
   readonly fieldKey = new WidgetKey('alertTf');
   selectedIntervalIndex = DEFAULT_INTERVAL_INDEX;
 
-  private mounted = false;
-  private started = false;
   private queried = false;
   private queryTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly context: BuildContext,
-    private readonly redraw: () => void,
-  ) {}
 
   private get devices(): DevicesListModel {
     return this.context.read(DevicesListModel);
@@ -73,20 +66,22 @@ class _DevInfoPagerState implements DevInfoActions {
 
   // ---- lifecycle ----
 
-  mount(): void {
-    this.mounted = true;
+  override mount(): void {
+    // The timer lives while the page is shown; closing the page before it fires sends nothing.
     if (!this.queried) this.queryTimer = setTimeout(() => this.queryAll(), DEV_INFO_QUERY_DELAY_MS);
-    if (this.started) return;
-    this.started = true;
+    super.mount();
+  }
+
+  override unmount(): void {
+    super.unmount();
+    clearTimeout(this.queryTimer);
+    this.queryTimer = undefined;
+  }
+
+  protected start(): void {
     void this.readStoredInterval();
     void checkRadioFirmware(this.context);
     this.buildRows();
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    clearTimeout(this.queryTimer);
-    this.queryTimer = undefined;
   }
 
   private async readStoredInterval(): Promise<void> {
@@ -347,12 +342,7 @@ function EarpieceBanner(props: { onTap: () => void }): ReactNode {
 export function DevInfoPager(): ReactNode {
   const context = useBuildContext();
   const s = useS();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DevInfoPagerState(context, redraw));
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const state = usePageState((c, redraw) => new _DevInfoPagerState(c, redraw));
   const channel = useModel(ChannelListModel).curChannel;
   const btEar = useModel(BtEarModel).btEar;
   const type = state.rowsType;

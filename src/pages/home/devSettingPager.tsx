@@ -1,6 +1,5 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DeviceType } from '../../ble/ble_protocol/ble_device';
-import { useBuildContext, type BuildContext } from '../../common/global_constant';
 import { RkColors } from '../../common/style/rkColors';
 import { GloableUtils } from '../../common/utils/gloableUtils';
 import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
@@ -10,30 +9,15 @@ import { OtaUpdateModel } from '../../provider_model/otaUpdate';
 import { RkListItemWidget, RkListItemWidgetArgument } from '../../widgets/rkListItemWidget';
 import { DevPageBar } from './devPageBar';
 import { checkRadioFirmware } from './firmwareCheck';
+import { RowsPageState, usePageState } from './pageState';
 
 /** The view state of the radio settings screen: its one firmware row, a snapshot of the last version answer. */
-class _DevSettingPagerState {
-  rows: readonly RkListItemWidgetArgument[] = [];
-  private mounted = false;
-  private started = false;
-
-  constructor(
-    private readonly context: BuildContext,
-    private readonly redraw: () => void,
-  ) {}
-
-  mount(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+class _DevSettingPagerState extends RowsPageState<RkListItemWidgetArgument> {
+  protected start(): void {
     void checkRadioFirmware(this.context).then((done) => {
       if (done) this.buildRows();
     });
     this.buildRows();
-  }
-
-  unmount(): void {
-    this.mounted = false;
   }
 
   /** The firmware row for a radio reached over Bluetooth; none for a cloud radio or without a current radio. */
@@ -59,14 +43,8 @@ class _DevSettingPagerState {
 
 /** The connected radio's settings, route "DevSettingPager". */
 export function DevSettingPager(): ReactNode {
-  const context = useBuildContext();
   const s = useS();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DevSettingPagerState(context, redraw));
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const state = usePageState((c, redraw) => new _DevSettingPagerState(c, redraw));
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: RkColors.rkColorWhite }}>
       <DevPageBar title={s.setting} />

@@ -5,10 +5,9 @@ import { Q310Cmd, type Q310Radio } from '../../../sim/radios/q310';
 import { Q580Cmd, type Q580Radio } from '../../../sim/radios/q580';
 import * as Q from '../../ble/protobuf/Q580/Q580_pb';
 import { RkBleDeviceModel } from '../../provider_model/rkBleDevice';
-import { makeRadio, type RadioOf, type SimModel } from '../../testing/link';
+import type { RadioOf, SimModel } from '../../testing/link';
 import { useFakeTimers, useModelKit } from '../../testing/models';
-import { renderPage, type Screen } from '../../testing/screen';
-import { pass, row, rowText, rowTexts } from '../../testing/settingsRows';
+import { openRadioPage, pass, row, rowText, rowTexts } from '../../testing/settingsRows';
 
 const kit = useModelKit();
 useFakeTimers();
@@ -16,18 +15,8 @@ useFakeTimers();
 const switchOf = (title: string) => within(row(title)).getByRole('switch');
 const on = (title: string) => switchOf(title).getAttribute('aria-checked') === 'true';
 
-async function open<M extends SimModel>(model: M, options: { prepare?: (radio: RadioOf<M>) => void; known?: boolean } = {}): Promise<{ s: Screen; radio: RadioOf<M> }> {
-  const radio = makeRadio(model);
-  options.prepare?.(radio);
-  await kit().connect(model, { radio });
-  if (options.known ?? true) {
-    kit().read(RkBleDeviceModel).queryDevInfo(() => undefined);
-    await pass();
-  }
-  const s = await renderPage('moreFunctionPager', { models: kit().models });
-  await pass();
-  return { s, radio };
-}
+const open = <M extends SimModel>(model: M, options: { prepare?: (radio: RadioOf<M>) => void; known?: boolean } = {}) =>
+  openRadioPage(kit(), 'moreFunctionPager', model, options);
 
 const LOCK = '自动锁频 | 待机8秒后锁定当前频道，长按拨杆解锁';
 const TONES = '提示音 | 对讲机上所有的提示音开关';

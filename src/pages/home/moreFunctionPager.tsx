@@ -1,6 +1,5 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DeviceType } from '../../ble/ble_protocol/ble_device';
-import { useBuildContext, type BuildContext } from '../../common/global_constant';
 import { RkAlert } from '../../common/rkAlert';
 import { RkColors } from '../../common/style/rkColors';
 import { GloableUtils } from '../../common/utils/gloableUtils';
@@ -9,6 +8,7 @@ import { DevicesListModel } from '../../provider_model/devicesList';
 import { RkBleDeviceModel } from '../../provider_model/rkBleDevice';
 import { RkListItemWidget, RkListItemWidgetArgument } from '../../widgets/rkListItemWidget';
 import { DevPageBar } from './devPageBar';
+import { RowsPageState, usePageState } from './pageState';
 
 /** Height of the squelch and band pickers. */
 const PICKER_HEIGHT = 318;
@@ -34,16 +34,7 @@ const VOICE_ON = 2;
 const VOICE_OFF = 1;
 
 /** The view state of the more-functions screen: its seven rows, a snapshot of `devInfo`. */
-class _MoreFunctionPagerState {
-  rows: readonly RkListItemWidgetArgument[] = [];
-  private mounted = false;
-  private started = false;
-
-  constructor(
-    private readonly context: BuildContext,
-    private readonly redraw: () => void,
-  ) {}
-
+class _MoreFunctionPagerState extends RowsPageState<RkListItemWidgetArgument> {
   private get device(): RkBleDeviceModel {
     return this.context.read(RkBleDeviceModel);
   }
@@ -53,17 +44,10 @@ class _MoreFunctionPagerState {
     return squelchType(type, S.current);
   }
 
-  mount(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  protected start(): void {
     this.buildRows();
     // Refreshes `devInfo` for the next rebuild; the rows stay as built.
     this.device.queryDevInfo(() => undefined);
-  }
-
-  unmount(): void {
-    this.mounted = false;
   }
 
   private readonly rebuild = (): void => this.buildRows();
@@ -126,14 +110,8 @@ class _MoreFunctionPagerState {
 
 /** Further settings of the connected radio, route "moreFunctionPager". */
 export function MoreFunctionPager(): ReactNode {
-  const context = useBuildContext();
   const s = useS();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _MoreFunctionPagerState(context, redraw));
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const state = usePageState((c, redraw) => new _MoreFunctionPagerState(c, redraw));
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: RkColors.rkBgColor }}>
       <DevPageBar title={s.moreFunction} />
