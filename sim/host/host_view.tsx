@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperti
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
 import { BatchPanel } from './panels/batch';
+import { RadioScreensPanel } from './panels/radio';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -183,6 +184,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
       </div>
 
       <BatchPanel host={host} />
+      <RadioScreensPanel host={host} />
 
       <div style={section}>
         <strong>Events</strong>
