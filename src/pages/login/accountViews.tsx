@@ -14,7 +14,8 @@ import { BtnArguments } from '../../widgets/rkBtnWidget';
 import type { InputDecoration } from '../../widgets/rkEditableText';
 import { RkImage } from '../../widgets/rkImage';
 import { RkBackWidget } from '../../widgets/rkNavBackLeadWidget';
-import { FilteringTextInputFormatter } from '../../widgets/rkTextEditing';
+import { FilteringTextInputFormatter, type TextEditingController } from '../../widgets/rkTextEditing';
+import { RkTextfieldArguments } from '../../widgets/rkTextFieldWidget copy';
 
 /** Statuses whose answer carries a message meant for the user. */
 export const MESSAGE_STATUSES: readonly number[] = [400, 404, 429];
@@ -91,6 +92,19 @@ export function filledDecoration(hintText?: string): InputDecoration {
     enabledBorder: { kind: 'outline', color: 'transparent', width: 0, radius: 16 },
     focusedBorder: { kind: 'outline', color: 'transparent', width: 0, radius: 16 },
   };
+}
+
+/** The phone field of the login and forgotten-password screens: filled, digits only, at most 11, one line. */
+export function phoneFieldArguments(controller: TextEditingController, onChanged: (text: string) => void): RkTextfieldArguments {
+  return new RkTextfieldArguments({
+    controller,
+    decoration: filledDecoration(S.current.phoneHintText),
+    keyboardType: 'number',
+    inputFormatters: Filters.digits,
+    maxLength: Limits.phone,
+    maxLines: 1,
+    onChanged,
+  });
 }
 
 /** The main button: green with black text while it reacts, light grey with white text and inert otherwise. */

@@ -4,8 +4,8 @@ import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
 import { useS } from '../../generated/l10n';
 import { RkBtnWidget } from '../../widgets/rkBtnWidget';
 import { TextEditingController } from '../../widgets/rkTextEditing';
-import { RkTextfield, RkTextfieldArguments } from '../../widgets/rkTextFieldWidget copy';
-import { AccountPage, filledDecoration, Filters, headingStyle, Limits, mainButton, SmsType } from './accountViews';
+import { RkTextfield } from '../../widgets/rkTextFieldWidget copy';
+import { AccountPage, headingStyle, Limits, mainButton, phoneFieldArguments, SmsType } from './accountViews';
 
 /** The first step of a forgotten password: the phone number, then the captcha. */
 export function ForgetPw(): ReactNode {
@@ -21,20 +21,7 @@ export function ForgetPw(): ReactNode {
   return (
     <AccountPage testId="page-ForgetPw">
       <h1 style={headingStyle}>{s.phoneHintText}</h1>
-      <RkTextfield
-        testId="forget-phone"
-        arguments={
-          new RkTextfieldArguments({
-            controller,
-            decoration: filledDecoration(s.phoneHintText),
-            keyboardType: 'number',
-            inputFormatters: Filters.digits,
-            maxLength: Limits.phone,
-            maxLines: 1,
-            onChanged: setPhone,
-          })
-        }
-      />
+      <RkTextfield testId="forget-phone" arguments={phoneFieldArguments(controller, setPhone)} />
       <div style={{ height: 40 }} />
       <RkBtnWidget testId="forget-get-code" arguments={mainButton(s.getCode, phone.length === Limits.phone, getCode)} />
     </AccountPage>

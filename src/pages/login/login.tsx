@@ -20,6 +20,7 @@ import {
   headingStyle,
   Limits,
   mainButton,
+  phoneFieldArguments,
   SmsType,
   TickBox,
   underOverlay,
@@ -81,20 +82,7 @@ export function Login(): ReactNode {
     <AccountPage testId="page-login" bar={bar}>
       <h1 style={{ ...headingStyle, fontSize: 28, margin: '32px 0 40px 0' }}>{s.loginDesc}</h1>
       <div style={{ display: 'grid', gap: 16 }}>
-        <RkTextfield
-          testId="login-phone"
-          arguments={
-            new RkTextfieldArguments({
-              controller: phoneController,
-              decoration: filledDecoration(s.phoneHintText),
-              keyboardType: 'number',
-              inputFormatters: Filters.digits,
-              maxLength: Limits.phone,
-              maxLines: 1,
-              onChanged: setPhone,
-            })
-          }
-        />
+        <RkTextfield testId="login-phone" arguments={phoneFieldArguments(phoneController, setPhone)} />
         {mode === LoginType.password && (
           <RkTextfield
             testId="login-password"
