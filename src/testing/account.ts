@@ -4,7 +4,7 @@
  * at all), the toast each screen must show for them, and a wait for the stand-in's answers that works
  * with real and with fake timers.
  *
- *     const kit = useModelKit({ signedIn: false, cloud: { receiveTimeout: ACCOUNT_RECEIVE_TIMEOUT_MS } });
+ *     const kit = useModelKit({ signedIn: false });
  *
  *     it.each(FAILURES)('%s', async (_name, failure) => {
  *       const s = await renderPage('login', { models: failure.models?.(kit()) ?? kit().models });
@@ -17,6 +17,7 @@ import { act, screen } from '@testing-library/react';
 import { UrlType, type LoginType } from '../common/enum';
 import { UrlTypeExtension } from '../common/http/httpPath';
 import { ModelContainer } from '../common/state/changeNotifier';
+import { registerModels } from '../main';
 import { fileStoreSlot } from '../platform/files';
 import { downloaderSlot } from '../platform/download';
 import { ProfileModel } from '../provider_model/profile';
@@ -27,9 +28,9 @@ export const CAPTCHA_PATH = UrlTypeExtension.path(UrlType.getImgCode);
 export const SMS_PATH = UrlTypeExtension.path(UrlType.sendCodeSms);
 export const RESET_PATH = UrlTypeExtension.path(UrlType.resetPwd);
 
-/** The receive limit of the account tests' HTTP manager: a forced late answer runs into it. */
-export const ACCOUNT_RECEIVE_TIMEOUT_MS = 400;
-const LATE_MS = 1000;
+/** The receive limit of the time-out case's HTTP manager, and how late its answer comes. */
+const SHORT_RECEIVE_TIMEOUT_MS = 500;
+const LATE_MS = 1500;
 
 /** What the server says in a forced answer with a message. */
 export const SERVER_MESSAGE = '服务器说不行';
@@ -79,7 +80,19 @@ export const FAILURES: readonly [string, Failure][] = [
   ['429 without a message', answer(429, undefined)],
   ['400 with a blank message', answer(400, '  ')],
   ['500 with a message', answer(500, SERVER_MESSAGE)],
-  ['a time-out', { ...fixedText, arrange: (kit, path) => kit.cloud.force({ path, delayMs: LATE_MS }) }],
+  [
+    'a time-out',
+    {
+      ...fixedText,
+      arrange: (kit, path) => kit.cloud.force({ path, delayMs: LATE_MS }),
+      // Only this case's manager waits briefly; the others keep the app's limit, however slow the machine.
+      models: (kit) =>
+        registerModels(new ModelContainer(), {
+          ...kit.collaborators,
+          httpManager: kit.cloud.newManager({ options: { ...kit.cloud.net.options, headers: { ...kit.cloud.net.options.headers }, receiveTimeout: SHORT_RECEIVE_TIMEOUT_MS } }),
+        }),
+    },
+  ],
   [
     'no network',
     {
@@ -107,7 +120,7 @@ export const FAILURES: readonly [string, Failure][] = [
  * Waits, in real time, until `done` holds: network answers of the stand-in come in between the rounds,
  * also while the test fakes the timers (setImmediate is left real).
  */
-export async function waitUntil(done: () => boolean, limitMs = 5000): Promise<void> {
+export async function waitUntil(done: () => boolean, limitMs = 10_000): Promise<void> {
   const start = performance.now();
   while (!done()) {
     if (performance.now() - start > limitMs) throw new Error(`not reached within ${limitMs} ms`);

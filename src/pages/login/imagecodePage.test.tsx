@@ -5,7 +5,6 @@ import { RkToastUtil } from '../../common/utils/rkToastUtil';
 import { S } from '../../generated/l10n';
 import { ProfileModel } from '../../provider_model/profile';
 import {
-  ACCOUNT_RECEIVE_TIMEOUT_MS,
   CAPTCHA_PATH,
   enabled,
   FAILURES,
@@ -20,7 +19,7 @@ import { useModelKit } from '../../testing/models';
 import { renderPage, type Screen } from '../../testing/screen';
 import { CAPTCHA_MESSAGE_STATUSES, MESSAGE_STATUSES } from './accountViews';
 
-const kit = useModelKit({ signedIn: false, cloud: { receiveTimeout: ACCOUNT_RECEIVE_TIMEOUT_MS } });
+const kit = useModelKit({ signedIn: false });
 
 const PHONE = '13912345678';
 const answerField = () => screen.getByTestId('captcha-answer') as HTMLInputElement;

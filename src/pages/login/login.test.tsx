@@ -7,7 +7,7 @@ import { ACCESS_TOKEN_KEY } from '../../common/local/storage_keys';
 import { S } from '../../generated/l10n';
 import { FakeHostChannel, hostChannelSlot } from '../../platform/host';
 import { urlLauncherSlot, type FakeUrlLauncher } from '../../platform/url_launcher';
-import { ACCOUNT_RECEIVE_TIMEOUT_MS, enabled, FAILURES, loading, LOGIN_PATH, toast, waitUntil } from '../../testing/account';
+import { enabled, FAILURES, loading, LOGIN_PATH, toast, waitUntil } from '../../testing/account';
 import { TEST_PASSWORD, TEST_PHONE } from '../../testing/cloud';
 import { logText } from '../../testing/link';
 import { useModelKit } from '../../testing/models';
@@ -15,7 +15,7 @@ import { renderPage, type Screen } from '../../testing/screen';
 import { loginEnabled } from './login';
 import { MESSAGE_STATUSES } from './accountViews';
 
-const kit = useModelKit({ signedIn: false, cloud: { receiveTimeout: ACCOUNT_RECEIVE_TIMEOUT_MS } });
+const kit = useModelKit({ signedIn: false });
 
 const phoneField = () => screen.getByTestId('login-phone') as HTMLInputElement;
 const passwordField = () => screen.getByTestId('login-password') as HTMLInputElement;

@@ -3,14 +3,14 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { S } from '../../generated/l10n';
 import { ProfileModel } from '../../provider_model/profile';
-import { ACCOUNT_RECEIVE_TIMEOUT_MS, enabled, FAILURES, loading, RESET_PATH, toast, waitUntil, type Failure } from '../../testing/account';
+import { enabled, FAILURES, loading, RESET_PATH, toast, waitUntil, type Failure } from '../../testing/account';
 import { loadPages } from '../../testing/app';
 import { useModelKit } from '../../testing/models';
 import { renderPage, type Screen } from '../../testing/screen';
 import { MESSAGE_STATUSES } from './accountViews';
 import { resetRefusal } from './resetPassword';
 
-const kit = useModelKit({ signedIn: false, cloud: { receiveTimeout: ACCOUNT_RECEIVE_TIMEOUT_MS } });
+const kit = useModelKit({ signedIn: false });
 
 const PHONE = '13912345678';
 const OLD_PASSWORD = 'Old123456';
