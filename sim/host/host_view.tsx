@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AccountPanel } from './panels/account';
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
-import { AccountPanel } from './panels/account';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -112,7 +112,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
         </label>
       </div>
 
-      <AccountPanel host={host} section={section} row={row} />
+      <AccountPanel host={host} />
 
       <div style={section}>
         <strong>Phone</strong>

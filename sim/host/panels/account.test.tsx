@@ -18,7 +18,7 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('the account section of the host panel', () => {
   it('shows the captcha answer and the SMS code the stand-in issued last, phones by their last four digits', async () => {
-    render(<AccountPanel host={new DevHost(new EventTarget())} section={{}} row={{}} cloudUrl={cloud.url} />);
+    render(<AccountPanel host={new DevHost(new EventTarget())} cloudUrl={cloud.url} />);
     await waitFor(() => expect(text('host-captcha')).toBe('Captcha answer: none issued yet'));
     expect(text('host-sms')).toBe('SMS code: none sent yet');
     cloud.state.newCaptcha('13912345678');
@@ -37,11 +37,11 @@ describe('the account section of the host panel', () => {
     const gone = cloud.url;
     await cloud.close();
     cloud = await startCloudServer({ testMode: true, log: () => undefined });
-    const view = render(<AccountPanel host={host} section={{}} row={{}} cloudUrl={gone} />);
+    const view = render(<AccountPanel host={host} cloudUrl={gone} />);
     await waitFor(() => expect(screen.getByTestId('host-account').textContent).toContain('The cloud stand-in does not answer'));
     expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
     host.signOut = vi.fn();
-    view.rerender(<AccountPanel host={host} section={{}} row={{}} cloudUrl={gone} />);
+    view.rerender(<AccountPanel host={host} cloudUrl={gone} />);
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
     expect(host.signOut).toHaveBeenCalledOnce();
   });

@@ -45,14 +45,18 @@ export function useIssuedCodes(cloudUrl: string): { codes: IssuedCodes | undefin
   return { codes, error };
 }
 
-export function AccountPanel(props: { host: DevHost; section: CSSProperties; row: CSSProperties; cloudUrl?: string }): ReactNode {
+const section: CSSProperties = { borderTop: '1px solid #ddd', padding: '8px 0', display: 'grid', gap: 6 };
+const row: CSSProperties = { display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'center' };
+
+/** The panel section: the codes issued last and the logout. */
+export function AccountPanel(props: { host: DevHost; cloudUrl?: string }): ReactNode {
   const { host } = props;
   const cloudUrl = props.cloudUrl ?? devCloudUrl();
   const { codes, error } = useIssuedCodes(cloudUrl);
   const captcha = codes?.captcha;
   const sms = codes?.sms;
   return (
-    <div style={props.section} data-testid="host-account">
+    <div style={section} data-testid="host-account">
       <strong>Account</strong>
       {!cloudUrl && <div>No cloud stand-in in this build.</div>}
       {error !== undefined && <div>The cloud stand-in does not answer: {error}</div>}
@@ -77,7 +81,7 @@ export function AccountPanel(props: { host: DevHost; section: CSSProperties; row
         )}
       </div>
       {host.signOut && (
-        <div style={props.row}>
+        <div style={row}>
           <button type="button" onClick={() => host.signOut?.()}>
             Log out
           </button>
