@@ -15,7 +15,7 @@ const top = (page: import('playwright-core').Page) => page.locator('#root [data-
 describe('app shell in the development host', () => {
   it('opens "AndroidAuthPage" for a new user, and the page named in the address otherwise', async () => {
     const a = await openApp(browser);
-    await appPage(a.page, 'AndroidAuthPage').getByRole('heading', { name: 'AndroidAuthPage' }).waitFor();
+    await appPage(a.page, 'AndroidAuthPage').getByRole('heading', { name: '隐私声明' }).waitFor();
     expect(await top(a.page).getAttribute('data-page')).toBe('AndroidAuthPage');
     await a.context.close();
 
@@ -26,7 +26,11 @@ describe('app shell in the development host', () => {
 
   it('pushes and pops pages, handing back the result or none', async () => {
     const { page, context } = await openApp(browser);
-    const first = appPage(page, 'AndroidAuthPage');
+    await appPage(page, 'AndroidAuthPage').waitFor();
+    // The host opens a page above the notice; that page opens and closes others.
+    await page.getByTestId('host-panel').getByLabel('host route').fill('MySettingPage');
+    await page.getByTestId('host-panel').getByRole('button', { name: 'Open page' }).click();
+    const first = appPage(page, 'MySettingPage');
     await first.getByLabel('route').fill('AboutPage');
     await first.getByRole('button', { name: 'Open' }).click();
     const about = appPage(page, 'AboutPage');
@@ -39,16 +43,16 @@ describe('app shell in the development host', () => {
     await first.getByRole('button', { name: 'Open' }).click();
     await appPage(page, 'UserInfoPage').getByRole('button', { name: 'back' }).click();
     await first.getByTestId('returned').getByText('returned: none').waitFor();
-    expect(await page.locator('#root [data-page]').count()).toBe(1);
+    expect(await page.locator('#root [data-page]').count()).toBe(2);
     await context.close();
   });
 
   it('shows a toast that is gone after 2 s', async () => {
-    const { page, context } = await openApp(browser, '', { fakeClock: true });
-    const first = appPage(page, 'AndroidAuthPage');
+    const { page, context } = await openApp(browser, '?page=MySettingPage', { fakeClock: true });
+    const first = appPage(page, 'MySettingPage');
     await first.getByRole('button', { name: 'Toast' }).click();
     const toast = page.getByTestId('rk-toast');
-    await toast.getByText('AndroidAuthPage toast').waitFor();
+    await toast.getByText('MySettingPage toast').waitFor();
     await page.clock.runFor(1900);
     expect(await toast.isVisible()).toBe(true);
     await page.clock.runFor(100);
@@ -81,8 +85,8 @@ describe('app shell in the development host', () => {
   });
 
   it('an unknown route opens the host\'s stand-in page, which closes back to the app', async () => {
-    const { page, context } = await openApp(browser);
-    const first = appPage(page, 'AndroidAuthPage');
+    const { page, context } = await openApp(browser, '?page=MySettingPage');
+    const first = appPage(page, 'MySettingPage');
     await first.getByLabel('route').fill('MapActivity');
     await first.getByRole('button', { name: 'Open' }).click();
     const standIn = page.getByTestId('host-page');

@@ -2,10 +2,14 @@ import type { CloudState } from './state';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'demo123456';
+/** A second account, to try the forgotten-password road on without changing the demo login. */
+export const SPARE_PHONE = '13800000001';
+export const SPARE_PASSWORD = 'spare123456';
 
-/** The demo world of the default run: one account with a bound cloud radio, radios and a talk group to scan, firmware. */
+/** The demo world of the default run: the demo account with a bound cloud radio, a spare account, radios and a talk group to scan, firmware. */
 export function seedDemo(state: CloudState): void {
   const demo = state.addAccount(DEMO_PHONE, DEMO_PASSWORD, '演示用户');
+  state.addAccount(SPARE_PHONE, SPARE_PASSWORD, '备用用户');
   state.addRadio('ZR05DEMO0001', 'ZR05-wox', 'ZR05 演示', demo.userId);
   state.addRadio('ZR05DEMO0002', 'ZR05-wox', 'ZR05 待绑定');
   state.addGroup('GROUPDEMO0001', '演示群组');

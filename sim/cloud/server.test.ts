@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudServer, ErrorCodes, startCloudServer } from './server';
+import { type CloudServer, ErrorCodes, isLoopbackAddress, isLoopbackOrigin, startCloudServer } from './server';
 import { seedDemo, DEMO_PASSWORD, DEMO_PHONE } from './seed';
 import { CloudState } from './state';
 
@@ -191,6 +192,69 @@ describe('the browser and the test routes', () => {
       expect((await fetch(`${server.url}/__test/sms`)).status).toBe(200);
     } finally {
       await plain.close();
+    }
+  });
+
+  it('gives the captcha answer and the SMS code issued last, for the development host\'s panel', async () => {
+    expect((await call('GET', '/__test/latest')).body).toEqual({ captcha: null, sms: null });
+    const code = await smsCode(DEMO_PHONE, 18);
+    await call('POST', '/qelto/wox/v1/sms/captcha', { type: 2, phone: '13912345678' });
+    expect((await call('GET', '/__test/latest')).body).toEqual({
+      captcha: { phone: '13912345678', code: server.state.captchas.get('13912345678')?.code },
+      sms: { phone: DEMO_PHONE, type: 18, code },
+    });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.2', false],
+    ['::ffff:192.0.2.2', false],
+    ['fd00::2', false],
+    ['1270.0.0.1', false],
+  ])('the address %s is this machine: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4173', true],
+    ['http://localhost:4226', true],
+    ['https://[::1]:8443', true],
+    ['http://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['null', false],
+    ['file://', false],
+  ])('the page origin %s is of this machine: %s', (origin, loopback) => {
+    expect(isLoopbackOrigin(origin)).toBe(loopback);
+  });
+
+  it('lets only pages of this machine read the control routes; the app\'s routes stay open to any origin', async () => {
+    const own = await fetch(`${server.url}/__test/latest`, { headers: { Origin: 'http://127.0.0.1:4226' } });
+    expect(own.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4226');
+    const foreign = await fetch(`${server.url}/__test/latest`, { headers: { Origin: 'http://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const app = await fetch(`${server.url}/qelto/wox/v1/sms/captcha`, { method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' } });
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://evil.example');
+  });
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i !== undefined && !i.internal && i.family === 'IPv4')?.address;
+
+  it.skipIf(outside === undefined)('answers the control routes on loopback only, also when it listens on every address', async () => {
+    const open = await startCloudServer({ testMode: true, host: '0.0.0.0', log: () => undefined });
+    const port = new URL(open.url).port;
+    try {
+      expect((await fetch(`http://127.0.0.1:${port}/__test/latest`)).status).toBe(200);
+      const remote = await fetch(`http://${outside}:${port}/__test/latest`);
+      expect(remote.status).toBe(404);
+      expect(await remote.json()).toEqual({ code: ErrorCodes.notFound, message: '接口不存在' });
+      // The app's own routes answer there as ever.
+      expect((await fetch(`http://${outside}:${port}/qelto/wox/v1/sms/captcha`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ platformId: 90000, type: 2, phone: DEMO_PHONE }) })).status).toBe(200);
+    } finally {
+      await open.close();
     }
   });
 });

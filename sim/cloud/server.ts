@@ -1,7 +1,9 @@
 /**
  * The cloud stand-in: a real HTTP server on loopback that answers the app's
- * cloud operations from in-memory state. Tests start one on a free port with
- * `testMode`, which adds the control routes under /__test/.
+ * cloud operations from in-memory state. `testMode` adds the control routes
+ * under /__test/ (tests, and the development host's panel, which reads the
+ * codes issued); they answer only requests from this machine, and browsers
+ * only for pages of this machine.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -60,6 +62,26 @@ export const ErrorCodes = {
   notFound: 40401,
   tooManySms: 42900,
 } as const;
+
+/** An address of this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped IPv6 address. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** A page's origin on this machine (http or https on localhost or a loopback address). */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || isLoopbackAddress(host);
+}
 
 const ALLOWED_HEADERS = 'content-type, platformId, AppVersion, Model, Sys, SysVersion, Authorization';
 
@@ -311,6 +333,10 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       const sms = state.lastSms && (!phone || state.lastSms.phone === phone) ? state.lastSms : undefined;
       return sms ? ok(sms) : fail(404, ErrorCodes.notFound, 'no SMS sent');
     }
+    if (method === 'GET' && path === '/__test/latest') {
+      // The codes issued last, for anybody; what the development host's panel shows.
+      return ok({ captcha: state.lastCaptcha ?? null, sms: state.lastSms ?? null });
+    }
     if (method === 'GET' && path === '/__test/captcha') {
       const c = state.captchas.get(query.get('phone') ?? '');
       return c ? ok({ code: c.code }) : fail(404, ErrorCodes.notFound, 'no captcha');
@@ -331,8 +357,11 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     return fail(404, ErrorCodes.notFound, 'no such control route');
   };
 
-  const cors = (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader('Access-Control-Allow-Origin', typeof req.headers.origin === 'string' ? req.headers.origin : '*');
+  const cors = (req: IncomingMessage, res: ServerResponse, control: boolean): void => {
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    // A page elsewhere must not read the codes through the browser of this machine.
+    if (control && origin !== undefined && !isLoopbackOrigin(origin)) return;
+    res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     const asked = req.headers['access-control-request-headers'];
@@ -363,18 +392,20 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
 
   const server = createServer((req, res) => {
     void (async () => {
-      cors(req, res);
+      const parsed = new URL(req.url ?? '/', 'http://localhost');
+      const path = parsed.pathname;
+      const isControl = path.startsWith('/__test/');
+      cors(req, res, isControl);
       const method = (req.method ?? 'GET').toUpperCase();
       if (method === 'OPTIONS') {
         res.statusCode = 204;
         res.end();
         return;
       }
-      const parsed = new URL(req.url ?? '/', 'http://localhost');
-      const path = parsed.pathname;
       const raw = await readBody(req);
-      if (path.startsWith('/__test/')) {
-        send(res, testMode ? await control(method, path, parsed.searchParams, raw) : fail(404, ErrorCodes.notFound, '接口不存在'));
+      if (isControl) {
+        const allowed = testMode && isLoopbackAddress(req.socket.remoteAddress);
+        send(res, allowed ? await control(method, path, parsed.searchParams, raw) : fail(404, ErrorCodes.notFound, '接口不存在'));
         return;
       }
       received.push({ method, path, query: Object.fromEntries(parsed.searchParams), headers: { ...req.headers }, body: raw.toString('utf8') });

@@ -70,6 +70,8 @@ export class CloudState {
   readonly accessTokens = new Map<string, { userId: number; expiresAt: number }>();
   readonly refreshTokens = new Map<string, number>();
   lastSms: { phone: string; type: number; code: string } | undefined;
+  /** The captcha answer drawn last, for any phone. */
+  lastCaptcha: { phone: string; code: string } | undefined;
   private nextUserId = 10001;
   private nextRadioId = 50001;
 
@@ -137,6 +139,7 @@ export class CloudState {
   newCaptcha(phone: string): string {
     const code = this.makeCaptchaCode();
     this.captchas.set(phone, { code, expiresAt: this.now() + CODE_TTL_MS });
+    this.lastCaptcha = { phone, code };
     return code;
   }
 

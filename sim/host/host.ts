@@ -62,6 +62,8 @@ export class DevHost {
   readonly markers: HostEventMap[] = [];
   /** Signs the demo account in and opens "TabPage" alone; set by the host's entry. */
   signIn: (() => Promise<void>) | undefined;
+  /** Logs out as the profile page does, leaving "login" alone; set by the host's entry. */
+  signOut: (() => void) | undefined;
   /** The radio's current channel as last reported. */
   channel: HostEventMap | undefined;
   lines: HostLogLine[] = [];

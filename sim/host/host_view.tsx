@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AccountPanel } from './panels/account';
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
 import { BatchPanel } from './panels/batch';
@@ -112,6 +113,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
           "backDesktop" answers with an error
         </label>
       </div>
+
+      <AccountPanel host={host} />
 
       <div style={section}>
         <strong>Phone</strong>

@@ -7,6 +7,8 @@ import { pointAppAtCloud } from '../cloud/app_link';
 import { LoginType } from '../../src/common/enum';
 import { appModels } from '../../src/common/state/changeNotifier';
 import { ProfileModel } from '../../src/provider_model/profile';
+import { RkHelper } from '../../src/common/rkHelper';
+import { RkNavigatorUtils } from '../../src/common/utils/rkNavigatorUtils';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../cloud/seed';
 import { DevHost, firstPageName, isSignedIn } from './host';
 import { HomeScreen, HostPanel, HostStandInPage } from './host_view';
@@ -25,6 +27,11 @@ async function start(): Promise<void> {
     await appModels.read(ProfileModel).loginAction(LoginType.password, DEMO_PHONE, DEMO_PASSWORD);
     host.note('host', `signed in as the demo account (${DEMO_PHONE.slice(-4)})`);
     host.container.clearAndOpen('TabPage');
+  };
+  host.signOut = () => {
+    RkHelper.resetProviderData();
+    RkNavigatorUtils.rkPushRemoveUntilNamed('login');
+    host.note('host', 'logged out');
   };
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   await pointAppAtCloud(kvSlot.get());

@@ -10,31 +10,35 @@ afterEach(cleanup);
 describe('a page opened before its chunk is there', () => {
   it('is empty until its chunk arrives, then shows with its arguments', async () => {
     const app = mountApp();
-    act(() => void app.container.open('ImagecodePage', { phone: '138' }));
-    const shown = () => app.view.container.querySelector('[data-testid="page-ImagecodePage"]');
+    act(() => void app.container.open('SmsCodePage', { phone: '13800001234', type: 18 }));
+    const shown = () => app.view.container.querySelector('[data-testid="page-SmsCodePage"]');
     expect(shown()).toBeNull();
-    expect(app.view.container.querySelector('[data-page="ImagecodePage"]')).not.toBeNull();
+    expect(app.view.container.querySelector('[data-page="SmsCodePage"]')).not.toBeNull();
     await act(async () => {
-      await routerMap.get('ImagecodePage')!({ name: 'ImagecodePage' }).load();
+      await routerMap.get('SmsCodePage')!({ name: 'SmsCodePage' }).load();
     });
-    expect(shown()!.textContent).toContain('phone: 138');
+    expect(shown()!.textContent).toContain('******1234');
   });
 });
 
 describe('a page built before its chunk came', () => {
   it('keeps its state when the page host builds it again', async () => {
     const app = mountApp();
-    act(() => void app.container.open('AndroidAuthPage'));
+    act(() => void app.container.open('login'));
     await act(async () => {
-      await routerMap.get('AndroidAuthPage')!({ name: 'AndroidAuthPage' }).load();
-      await routerMap.get('AboutPage')!({ name: 'AboutPage' }).load();
+      await routerMap.get('login')!({ name: 'login' }).load();
+      await routerMap.get('ForgetPw')!({ name: 'ForgetPw' }).load();
     });
-    const first = app.view.container.querySelector('[data-page="AndroidAuthPage"]') as HTMLElement;
-    const input = first.querySelector('input[aria-label="route"]') as HTMLInputElement;
-    act(() => void fireEvent.change(input, { target: { value: 'AboutPage' } }));
-    act(() => void fireEvent.click([...first.querySelectorAll('button')].find((b) => b.textContent === 'Open')!));
-    // The host builds every page again for the new one; the first page's state (its "thenBack") lives on.
+    const first = app.view.container.querySelector('[data-page="login"]') as HTMLElement;
+    const phone = () => first.querySelector('[data-testid="login-phone"]') as HTMLInputElement;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(phone(), '13800001234');
+      fireEvent.input(phone());
+    });
+    act(() => void fireEvent.click([...first.querySelectorAll('button')].find((b) => b.textContent === '忘记密码？')!));
+    expect(app.container.pages.map((p) => p.name)).toEqual(['login', 'ForgetPw']);
+    // The host builds every page again for the new one; the first page's state (the typed phone) lives on.
     await act(async () => app.container.back());
-    expect(first.querySelector('[data-testid="returned"]')?.textContent).toBe('returned: none');
+    expect(phone().value).toBe('13800001234');
   });
 });

@@ -12,16 +12,17 @@ import { renderPage, renderSheet } from './screen';
 afterEach(() => vi.useRealTimers());
 
 describe('the screen test pattern', () => {
-  it('opens a page of the route table with its arguments; a tap opens the next page, back brings the user back', async () => {
-    const s = await renderPage('SmsCodePage', { arguments: { phone: '13800000000' } });
-    expect(screen.getByTestId('arg-phone').textContent).toBe('phone: 13800000000');
-    s.paste(screen.getByLabelText('route'), 'ForgetPw');
-    s.tap('Open');
-    expect(s.pages()).toEqual(['SmsCodePage', 'ForgetPw']);
+  it('opens a page of the route table with its arguments', async () => {
+    await renderPage('SmsCodePage', { arguments: { phone: '13800001234', type: 18 } });
+    expect(screen.getByText('已发送至手机号******1234')).toBeTruthy();
+  });
+
+  it('a tap opens the next page, back brings the user back', async () => {
+    const s = await renderPage('login');
+    s.tap('忘记密码？');
+    expect(s.pages()).toEqual(['login', 'ForgetPw']);
     s.back();
-    expect(s.pages()).toEqual(['SmsCodePage']);
-    await s.settle();
-    expect(screen.getByTestId('returned').textContent).toBe('returned: none');
+    expect(s.pages()).toEqual(['login']);
   });
 
   it('runs under fake timers: a toast is read while up and gone after its 2 s', async () => {

@@ -48,6 +48,49 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   }
 }
 
+/**
+ * A filter of single characters (code points, each tested alone against `pattern`). "allow" drops the
+ * characters that do not match and keeps the rest; "allowOnly" refuses the whole edit (the old value
+ * stays) when any character does not match, so a paste of mixed text fills nothing.
+ */
+export class FilteringTextInputFormatter implements TextInputFormatter {
+  private constructor(
+    private readonly pattern: RegExp,
+    private readonly refuse: boolean,
+  ) {}
+
+  /** Keeps only the characters that match; a typed or pasted text loses the others. */
+  static allow(pattern: RegExp): FilteringTextInputFormatter {
+    return new FilteringTextInputFormatter(FilteringTextInputFormatter.anchored(pattern), false);
+  }
+
+  /** Takes an edit only when every character matches. */
+  static allowOnly(pattern: RegExp): FilteringTextInputFormatter {
+    return new FilteringTextInputFormatter(FilteringTextInputFormatter.anchored(pattern), true);
+  }
+
+  // One character must match as a whole: "[a-zA-Z]|[0-9]" becomes "^(?:[a-zA-Z]|[0-9])$".
+  private static anchored(pattern: RegExp): RegExp {
+    return new RegExp(`^(?:${pattern.source})$`, pattern.flags.replace(/[gy]/g, ''));
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const text = newValue.text;
+    let kept = '';
+    // UTF-16 offsets of the new text mapped to offsets of the kept text.
+    const offsets: number[] = [0];
+    for (const ch of text) {
+      const keep = this.pattern.test(ch);
+      if (!keep && this.refuse) return oldValue;
+      if (keep) kept += ch;
+      for (let i = 0; i < ch.length; i++) offsets.push(kept.length);
+    }
+    if (kept === text) return newValue;
+    const at = (o: number) => offsets[Math.max(0, Math.min(o, text.length))] ?? kept.length;
+    return new TextEditingValue(kept, { start: at(newValue.selection.start), end: at(newValue.selection.end) });
+  }
+}
+
 /** Applies the field's filters to one edit in order, then its length limit. */
 export function applyFormatters(
   oldValue: TextEditingValue,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RkFilteringTextInputFormatter } from './rkTextInputFormatter';
-import { applyFormatters, LengthLimitingTextInputFormatter, TextEditingValue } from './rkTextEditing';
+import { applyFormatters, FilteringTextInputFormatter, LengthLimitingTextInputFormatter, TextEditingValue } from './rkTextEditing';
 
 const NAME = '[a-zA-Z]|[一-龥]|[0-9]';
 const value = (text: string, cursor = text.length) => new TextEditingValue(text, { start: cursor, end: cursor });
@@ -102,5 +102,41 @@ describe('the field length limit', () => {
   it('a limit the text stays within changes nothing', () => {
     const v = value('abc');
     expect(new LengthLimitingTextInputFormatter(3).formatEditUpdate(value(''), v)).toBe(v);
+  });
+});
+
+describe('FilteringTextInputFormatter', () => {
+  const digits = FilteringTextInputFormatter.allow(/[0-9]/);
+  const letters = FilteringTextInputFormatter.allow(/[a-zA-Z]|[0-9]/);
+  const onlyDigits = FilteringTextInputFormatter.allowOnly(/[0-9]/);
+
+  it.each([
+    ['allow: other characters are dropped', digits, '12', '1a2-3 4', '1234'],
+    ['allow: an alternative pattern matches each character as a whole', letters, '', 'aB3_!é中😀x', 'aB3x'],
+    ['allow: a text of nothing but dropped characters leaves the empty text', digits, '', 'abc', ''],
+    ['allow: full-width digits are not digits', digits, '', '１２', ''],
+    ['allowOnly: digits pass', onlyDigits, '', '123456', '123456'],
+    ['allowOnly: one other character refuses the whole edit', onlyDigits, '12', '12ab56', '12'],
+    ['allowOnly: the empty text passes', onlyDigits, '12', '', ''],
+  ])('%s', (_case, f, old, typed, kept) => {
+    expect(f.formatEditUpdate(value(old), value(typed)).text).toBe(kept);
+  });
+
+  it('a text it keeps whole is kept as it came, selection and composing range included', () => {
+    const typed = new TextEditingValue('123', { start: 1, end: 2 }, { start: 0, end: 3 });
+    expect(digits.formatEditUpdate(value(''), typed)).toBe(typed);
+  });
+
+  it('the cursor moves left by the characters dropped before it', () => {
+    // "1a2|b3": the cursor after "2" lands after "12".
+    const kept = digits.formatEditUpdate(value(''), new TextEditingValue('1a2b3', { start: 3, end: 3 }));
+    expect(kept.text).toBe('123');
+    expect(kept.selection).toEqual({ start: 2, end: 2 });
+    const pair = letters.formatEditUpdate(value(''), new TextEditingValue('a😀b', { start: 3, end: 4 }));
+    expect([pair.text, pair.selection]).toEqual(['ab', { start: 1, end: 2 }]);
+  });
+
+  it('runs before the length limit: a paste of mixed text keeps its first digits up to the limit', () => {
+    expect(applyFormatters(value(''), value('+86 139-1234-5678-9'), [digits], 11).text).toBe('86139123456');
   });
 });
