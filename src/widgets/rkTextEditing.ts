@@ -92,3 +92,21 @@ export class TextEditingController extends ChangeNotifier {
     this.value = TextEditingValue.empty;
   }
 }
+
+/** Keeps only the characters that match `allowed` (one character at a time); the others are dropped from the edit. */
+export class AllowCharactersFormatter implements TextInputFormatter {
+  constructor(readonly allowed: RegExp) {}
+
+  formatEditUpdate(_old: TextEditingValue, value: TextEditingValue): TextEditingValue {
+    let text = '';
+    // Offsets of the edit mapped onto the kept text.
+    const kept: number[] = [0];
+    for (const ch of value.text) {
+      if (this.allowed.test(ch)) text += ch;
+      for (let i = 0; i < ch.length; i++) kept.push(text.length);
+    }
+    if (text === value.text) return value;
+    const at = (offset: number) => kept[Math.max(0, Math.min(offset, value.text.length))] ?? text.length;
+    return new TextEditingValue(text, { start: at(value.selection.start), end: at(value.selection.end) });
+  }
+}

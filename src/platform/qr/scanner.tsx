@@ -5,18 +5,17 @@ import { BarcodeFormat, type QrCamera, type QrCameraSession, type ScannedCode, t
 /**
  * What a screen holds of its scanner: the camera session of its view, limited to QR codes. The view
  * opens the camera when it is shown; `resume` asks for the next code after one was reported; `dispose`
- * lets the camera go for good.
+ * lets the camera go.
  */
 export class QrScannerController {
   readonly formats: readonly BarcodeFormat[] = [BarcodeFormat.qrCode];
   private session: QrCameraSession | undefined;
-  private disposed = false;
 
   constructor(private readonly camera: () => QrCamera = () => qrCameraSlot.get()) {}
 
   attach(surface: HTMLElement, options: Parameters<QrCamera['open']>[1]): void {
     this.detach();
-    if (!this.disposed) this.session = this.camera().open(surface, options);
+    this.session = this.camera().open(surface, options);
   }
 
   detach(): void {
@@ -28,8 +27,8 @@ export class QrScannerController {
     this.session?.resume();
   }
 
+  /** Lets the camera go (the view opens it again when it is shown again). */
   dispose(): void {
-    this.disposed = true;
     this.detach();
   }
 }
