@@ -15,7 +15,7 @@ import { DevicesListModel } from '../../provider_model/devicesList';
 import { ScanDetailModel } from '../../provider_model/scanDetail';
 import { RkListItemWidget, RkListItemWidgetArgument } from '../../widgets/rkListItemWidget';
 import { RkBackWidget } from '../../widgets/rkNavBackLeadWidget';
-import { AllowCharactersFormatter, TextEditingController, type TextRange } from '../../widgets/rkTextEditing';
+import { AllowCharactersFormatter, TextEditingController, TextEditingValue, type TextInputFormatter, type TextRange } from '../../widgets/rkTextEditing';
 import { RkTextfieldAguments } from '../../widgets/rkTextFieldWidget';
 import { WidgetKey } from '../../widgets/rkWidgetKey';
 import { codeParameters, isValidUuid, resultText, TALK_GROUP_TYP } from './scanCode';
@@ -66,6 +66,24 @@ export function lengthCheck(text: string, composing: TextRange | undefined, maxL
   return { cut: undefined, maxLength };
 }
 
+/**
+ * The length check as the field's last filter, so that a cut shows in the field at once: the edit is
+ * weighed and cut (unless an input method composes; the field runs no edit while one does), and the
+ * maximum length that follows goes to `onMaxLength`.
+ */
+class NameLengthCheck implements TextInputFormatter {
+  constructor(
+    private readonly maxLength: () => number,
+    private readonly onMaxLength: (maxLength: number) => void,
+  ) {}
+
+  formatEditUpdate(_old: TextEditingValue, value: TextEditingValue): TextEditingValue {
+    const checked = lengthCheck(value.text, value.composing, this.maxLength());
+    this.onMaxLength(checked.maxLength);
+    return checked.cut === undefined ? value : new TextEditingValue(checked.cut);
+  }
+}
+
 function deviceOf(args: RouteArgs): RkDevice {
   try {
     return RkDevice.fromJson(args);
@@ -108,18 +126,23 @@ export function DeviceDetailPage(props: { arguments: RouteArgs }): ReactNode {
       onTap: () => onOk(controller.text),
     });
     const cancel = new RkBtnOption({ text: S.current.cancel, bgColor: RkColors.rkBtnBgColorF4F4F4, textStyle: { color: RkColors.rkColorBlack } });
+    const check = new NameLengthCheck(
+      () => maxLength.current,
+      (max) => {
+        if (max === maxLength.current) return;
+        maxLength.current = max;
+        field.maxLength = max;
+        fieldKey.currentState?.redraw();
+      },
+    );
     const field = new RkTextfieldAguments({
       controller,
       textStyle: RkStyles.inputTextFiledStyle,
       maxLength: maxLength.current,
       hintText: hint,
-      inputFormatters: [nameFilter],
+      inputFormatters: [nameFilter, check],
       onChanged: (text) => {
-        const checked = lengthCheck(text, controller.value.composing, maxLength.current);
-        if (checked.cut !== undefined) controller.text = checked.cut;
-        maxLength.current = checked.maxLength;
-        field.maxLength = checked.maxLength;
-        RkLog.log(`onChanged=====_renameController.text===${controller.text}====_maxLength==${maxLength.current}=`);
+        RkLog.log(`onChanged=====_renameController.text===${text}====_maxLength==${maxLength.current}=`);
         ok.enabled = text !== '';
         okKey.currentState?.redraw();
         fieldKey.currentState?.redraw();
