@@ -53,9 +53,10 @@ export function ConnectPanel(props: { host: DevHost }): ReactNode {
     host.camera.hold(undefined);
     setHeld(undefined);
   };
-  const giveHeldPicture = async () => {
-    if (!held) return host.gallery.answer(undefined);
-    host.gallery.answer(pickedImage('DCIM/qr-code.png', await picturePng(qrPicture(held.text))));
+  /** A picture of the code from the gallery (the camera does not see it). */
+  const giveCode = async (code: string) => {
+    host.gallery.answer(pickedImage('DCIM/qr-code.png', await picturePng(qrPicture(code))));
+    host.note('host', `picture of a QR code picked from the gallery: ${code}`);
   };
   const cloudRadios = devices.devices.filter((d) => d.deviceType === ZR05);
 
@@ -138,8 +139,14 @@ export function ConnectPanel(props: { host: DevHost }): ReactNode {
         {host.gallery.isAsked && (
           <div style={row} data-testid="host-gallery">
             The app asks for a picture:
-            <button type="button" onClick={() => void giveHeldPicture()} disabled={!held}>
-              The QR picture
+            <button type="button" onClick={() => void giveCode(cloudRadioCode(Settings.qrHost, radioUuid))}>
+              The cloud radio code
+            </button>
+            <button type="button" onClick={() => void giveCode(talkGroupCode(Settings.qrHost, groupUuid))}>
+              The talk group code
+            </button>
+            <button type="button" onClick={() => text && void giveCode(text)} disabled={!text}>
+              The text
             </button>
             <label>
               a file
