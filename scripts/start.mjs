@@ -46,6 +46,8 @@ process.on('SIGTERM', stop);
 
 try {
   process.env.VITE_API_HOST ??= await cloud.url;
+  // The host the simulated camera's QR codes name.
+  process.env.VITE_QR_HOST ??= 'qr.rk-radio.test';
   // The development host also stores it under "baseUrlKey" before the app starts (sim/cloud/app_link.ts).
   process.env.VITE_CLOUD_URL = await cloud.url;
   await build({ mode: 'production', logLevel: 'warn' });

@@ -14,6 +14,11 @@ import {
   type HostEventMap,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
+import { imagePickerSlot } from '../../src/platform/image_picker';
+import { BrowserPermissions, permissionsSlot } from '../../src/platform/permissions';
+import { qrCameraSlot } from '../../src/platform/qr';
+import { SimQrCamera } from '../camera/sim_camera';
+import { HostGallery, HostPermissions } from './camera';
 import { ACCESS_TOKEN_KEY } from '../../src/common/local/storage_keys';
 import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
 
@@ -52,6 +57,9 @@ export class DevHost {
   readonly container = new StackPageContainer();
   readonly world = new SimBleWorld();
   readonly client = new SimCentralClient(this.world);
+  /** The phone's camera, which the panel holds QR pictures up to, and its gallery. */
+  readonly camera = new SimQrCamera({ draw: true });
+  readonly gallery = new HostGallery();
   /** The phone's home screen is shown: the app was moved to the background. */
   inBackground = false;
   /** Answer "backDesktop" with a platform error instead of true. */
@@ -83,6 +91,11 @@ export class DevHost {
     hostChannelSlot.provide(new WindowHostChannel(this.target));
     hostEventsSlot.provide(new WindowHostEvents(this.target));
     bleCentralSlot.provide(this.client);
+    qrCameraSlot.provide(this.camera);
+    imagePickerSlot.provide(this.gallery);
+    permissionsSlot.provide(new HostPermissions(new BrowserPermissions()));
+    this.camera.onChange = () => this.changed();
+    this.gallery.onChange = () => this.changed();
     const offChannel = answerHostChannel(BACK_CHANNEL, (method) => this.answerBack(method), this.target);
     const offEvents = listenToApp((name, map) => this.fromApp(name, map), this.target);
     const offPages = this.container.subscribe(() => this.changed());
@@ -94,9 +107,9 @@ export class DevHost {
   }
 
   /** Opens a page by name above the others, as the host does with the first page once the app runs. */
-  openPage(name: string): void {
+  openPage(name: string, args?: Record<string, unknown>): void {
     this.note('host', `opens "${name}"`);
-    void this.container.open(name);
+    void this.container.open(name, args);
   }
 
   /** The system back key. */

@@ -4,6 +4,7 @@ import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
 import { BatchPanel } from './panels/batch';
 import { RadioScreensPanel } from './panels/radio';
+import { ConnectPanel } from './panels/connect';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -188,6 +189,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
 
       <BatchPanel host={host} />
       <RadioScreensPanel host={host} />
+      <ConnectPanel host={host} />
 
       <div style={section}>
         <strong>Events</strong>

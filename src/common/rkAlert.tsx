@@ -4,10 +4,12 @@ import { RkAlertBtnWidget } from '../widgets/rkAlertBtnWidget';
 import { RkChannelInputWidget, RkChannelInputWidgetArgument } from '../widgets/rkChannelInputWidget';
 import { RkBottomSheet, RkCenteredDialog } from '../widgets/rkModalSheet';
 import { PeriodPickerSheet, SlidePickerSheet, type SlidePickerOk } from '../widgets/rkPickerSheets';
+import { RkScanResultArgument, RkScanResultWidget, SCAN_RESULT_SHEET_SHARE } from '../widgets/rkScanResultWidget';
 import { RkTextfeild, RkTextfieldAguments } from '../widgets/rkTextFieldWidget';
 import type { InputDecoration } from '../widgets/rkEditableText';
 import type { WidgetKey } from '../widgets/rkWidgetKey';
 import type { BuildContext } from './global_constant';
+import type { RkDevice } from '../models/device';
 import { RkColors, RkColorValues, withOpacity } from './style/rkColors';
 import { RkStyles } from './style/rkStyles';
 
@@ -231,6 +233,8 @@ export class RkAlert {
       emptyDecoration: { ...normal, hintText: field.hintText ?? '', hintStyle: RkStyles.inputHintStyle },
       autofocus: true,
     });
+    // The caller's length check may change the maximum while the dialog is open; the field reads it at each redraw.
+    Object.defineProperty(args, 'maxLength', { get: () => field.maxLength, configurable: true });
     show(context, true, () => (
       <RkCenteredDialog blocked maxHeight={RkAlertHeights.inputDialogMax}>
         <div style={column({ height: undefined, padding: '20px 20px' })}>
@@ -241,6 +245,28 @@ export class RkAlert {
           <ButtonRow options={[cancel, ok]} okKey={okKey} />
         </div>
       </RkCenteredDialog>
+    ));
+  }
+
+  /**
+   * The scan-and-bind sheet, 70 % of the screen high with top corners of 48; not back-blocked (the back
+   * key and a tap outside close it without `onClosed`).
+   */
+  static showScanDeviceResultAlert(
+    context: BuildContext,
+    code: string,
+    onBind: (code: string, device: RkDevice | undefined) => void,
+    onClosed: () => void,
+  ): void {
+    const argument = new RkScanResultArgument(code, onBind, onClosed);
+    show(context, false, () => (
+      <RkBottomSheet
+        blocked={false}
+        tall
+        style={{ height: `${SCAN_RESULT_SHEET_SHARE * 100}%`, borderTopLeftRadius: 48, borderTopRightRadius: 48, containerType: 'size' }}
+      >
+        <RkScanResultWidget argument={argument} />
+      </RkBottomSheet>
     ));
   }
 

@@ -58,7 +58,8 @@ export interface TextFieldSettings {
 export class TextFieldArguments {
   readonly controller: TextEditingController;
   readonly textStyle: CSSProperties;
-  readonly maxLength: number | undefined;
+  /** The caller may change it while the field is shown (a weighted length check does), then redraw the field. */
+  maxLength: number | undefined;
   readonly inputFormatters: readonly TextInputFormatter[];
   readonly keyboardType: KeyboardType;
   readonly hintText: string | undefined;
