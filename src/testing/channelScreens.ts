@@ -20,11 +20,13 @@ export async function openWithRadio<M extends SimModel>(
   kit: ModelKit,
   model: M,
   page: string,
-  setup: { options?: RadioOptionsOf<M>; arguments?: RouteArgs; before?: (known: KnownRadio<M>) => Promise<void> } = {},
+  setup: { options?: RadioOptionsOf<M>; arguments?: RouteArgs | (() => RouteArgs); before?: (known: KnownRadio<M>) => Promise<void> } = {},
 ): Promise<RadioScreen<M>> {
   const known = await kit.connect(model, setup.options ? { options: setup.options } : {});
   await setup.before?.(known);
-  const s = await renderPage(page, { models: kit.models, ...(setup.arguments && { arguments: setup.arguments }) });
+  // Arguments may be taken once `before` has run (a channel it listed, say).
+  const args = typeof setup.arguments === 'function' ? setup.arguments() : setup.arguments;
+  const s = await renderPage(page, { models: kit.models, ...(args && { arguments: args }) });
   return Object.assign(s, known, { channels: kit.read(ChannelListModel) });
 }
 
