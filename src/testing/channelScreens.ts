@@ -5,6 +5,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { RouteArgs } from '../platform/host';
+import { routerMap } from '../routes/routes';
 import { ChannelListModel } from '../provider_model/channel';
 import type { RadioOptionsOf, SimModel } from './link';
 import { until } from './link';
@@ -15,6 +16,9 @@ export interface RadioScreen<M extends SimModel> extends KnownRadio<M>, Screen {
   channels: ChannelListModel;
 }
 
+/** The pages these screens open one another by; their code is loaded before a test starts, so each shows at once. */
+const CHANNEL_PAGES = ['changeChannel', 'editChannel', 'configFiles', 'ConfigFileInfo'];
+
 /** Connects a radio of the model through the models (as a first connection does), then opens the page. */
 export async function openWithRadio<M extends SimModel>(
   kit: ModelKit,
@@ -22,6 +26,7 @@ export async function openWithRadio<M extends SimModel>(
   page: string,
   setup: { options?: RadioOptionsOf<M>; arguments?: RouteArgs | (() => RouteArgs); before?: (known: KnownRadio<M>) => Promise<void> } = {},
 ): Promise<RadioScreen<M>> {
+  await Promise.all(CHANNEL_PAGES.map((name) => routerMap.get(name)!({ name }).load()));
   const known = await kit.connect(model, setup.options ? { options: setup.options } : {});
   await setup.before?.(known);
   // Arguments may be taken once `before` has run (a channel it listed, say).
