@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
+import { ChannelPanel } from './panels/channel';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -181,6 +182,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
         </ul>
       </div>
 
+      <ChannelPanel host={host} />
       <div style={section}>
         <strong>Events</strong>
         <ol data-testid="host-log" style={{ margin: 0, paddingLeft: 16, fontFamily: 'monospace', fontSize: 12 }}>

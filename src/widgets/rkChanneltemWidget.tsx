@@ -33,6 +33,7 @@ function inks(selected: boolean): { text: string; label: string } {
 
 const cardFrame = (height: number, selected: boolean | undefined): CSSProperties => ({
   height,
+  flex: 'none',
   boxSizing: 'border-box',
   borderRadius: RADIUS,
   padding: '0 16px',

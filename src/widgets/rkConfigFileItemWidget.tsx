@@ -40,6 +40,7 @@ export function RkConfigFileItemWidget(props: { argument: ConfigItemArgument }):
         alignItems: 'center',
         gap: 12,
         minHeight: 72,
+        flex: 'none',
         padding: '14px 16px',
         boxSizing: 'border-box',
         borderRadius: 16,

@@ -191,7 +191,7 @@ export function EditChannel(props: { arguments: RouteArgs }): ReactNode {
         <button
           type="button"
           onClick={done}
-          style={{ border: 'none', background: 'transparent', padding: '8px 4px', fontFamily: 'webfont_w', fontSize: 16, color: RkColors.rkMainColor, cursor: 'pointer', justifySelf: 'end' }}
+          style={{ border: 'none', background: 'transparent', padding: '8px 10px', fontFamily: 'webfont_w', fontSize: 16, color: RkColors.rkMainColor, cursor: 'pointer', justifySelf: 'end' }}
         >
           {s.done}
         </button>

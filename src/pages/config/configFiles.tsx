@@ -156,7 +156,7 @@ export function ConfigFiles(): ReactNode {
           <button
             type="button"
             onClick={() => setEdit(false)}
-            style={{ border: 'none', background: 'transparent', padding: '8px 4px', fontFamily: 'webfont_w', fontSize: 16, color: RkColors.rkMainColor, cursor: 'pointer', justifySelf: 'end' }}
+            style={{ border: 'none', background: 'transparent', padding: '8px 10px', fontFamily: 'webfont_w', fontSize: 16, color: RkColors.rkMainColor, cursor: 'pointer', justifySelf: 'end' }}
           >
             {s.done}
           </button>
