@@ -225,7 +225,7 @@ export function ChannelPanel(props: { host: DevHost; models?: ModelContainer }):
       <strong>Channels</strong>
       {radios.length === 0 && <div>Add a radio above, then connect it here to use the channel and backup pages.</div>}
       {radios.map((r) => (
-        <div key={r.id} style={row}>
+        <div key={r.id} style={row} data-radio={r.name}>
           <span>{r.name}</span>
           <button type="button" disabled={linked !== undefined || state[r.id] === 'connecting'} onClick={() => connect(r)}>
             Connect this radio
