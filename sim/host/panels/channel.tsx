@@ -3,10 +3,8 @@
 // edits it has received, so that what the channel and backup screens sent can be checked.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BleScanConnectState } from '../../../src/common/enum';
-import { Uint8ListExtension } from '../../../src/common/extension/uint8list_extension';
 import { appModels, type ModelContainer } from '../../../src/common/state/changeNotifier';
 import type { RkConnectDevice } from '../../../src/models/connect';
-import { RkDevice } from '../../../src/models/device';
 import { ChannelListModel } from '../../../src/provider_model/channel';
 import { ConnectDevListModel, FirstConnectionState } from '../../../src/provider_model/connectDevList';
 import { DevicesListModel } from '../../../src/provider_model/devicesList';
@@ -63,18 +61,7 @@ export async function connectThroughModels(models: ModelContainer, radio: SimPer
     scan.setBleScanConnectState(answer?.connCode === REFUSED ? FirstConnectionState.refused : FirstConnectionState.failed);
     return false;
   }
-  const device = new RkDevice({
-    name: radio.name,
-    identify: radio.id,
-    deviceId: answer.deviceId,
-    deviceType: answer.deviceType,
-    language: answer.language,
-    color: answer.color,
-    btmac: Uint8ListExtension.formatBytesAsHexString(answer.btmac),
-    token: answer.token,
-    userId: models.read(ProfileModel).user?.userId ?? 0,
-    connected: true,
-  });
+  const device = ConnectDevListModel.connectedRecord(radio.id, radio.name, answer, models.read(ProfileModel).user?.userId ?? 0);
   await scan.saveConnectedDevice(device);
   await devices.setCurConnectedDevice(device);
   scan.setBleScanConnectState(FirstConnectionState.connected);

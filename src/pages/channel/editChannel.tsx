@@ -240,7 +240,7 @@ export function EditChannel(props: { arguments: RouteArgs }): ReactNode {
             arguments={
               new BtnArguments({
                 text: canDelete ? s.delete : s.clearChannel,
-                bgColor: RkColors.rkBtnBgColorF4F4F4,
+                bgColor: RkColors.rkBtnBgColorEEEEEE,
                 textStyle: { color: RkColors.rkColorRed },
                 onPressed: canDelete ? remove : clear,
               })
