@@ -5,6 +5,7 @@ import type { DevHost } from './host';
 import { BatchPanel } from './panels/batch';
 import { RadioScreensPanel } from './panels/radio';
 import { ConnectPanel } from './panels/connect';
+import { ChannelPanel } from './panels/channel';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -191,6 +192,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
       <RadioScreensPanel host={host} />
       <ConnectPanel host={host} />
 
+      <ChannelPanel host={host} />
       <div style={section}>
         <strong>Events</strong>
         <ol data-testid="host-log" style={{ margin: 0, paddingLeft: 16, fontFamily: 'monospace', fontSize: 12 }}>

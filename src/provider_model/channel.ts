@@ -31,6 +31,9 @@ export interface ChannelListModelOptions {
 /** The completion of a radio operation: true when the radio confirmed it. */
 export type ChannelDone = (ok: boolean) => void;
 
+/** Told of every message the radio sends while a long operation runs: a sign that it is still at work. */
+export type ChannelProgress = () => void;
+
 const PRESET = 1;
 const CUSTOM = 2;
 
@@ -71,6 +74,7 @@ class ChannelOperation {
     private readonly name: string,
     private readonly onDone: ChannelDone,
     private readonly onEnded: (op: ChannelOperation) => void,
+    private readonly onProgress?: ChannelProgress,
   ) {}
 
   get isEnded(): boolean {
@@ -86,7 +90,10 @@ class ChannelOperation {
         if (deviceId === undefined || u.deviceId === deviceId) this.end(false, 'link lost');
       }),
       // Any message of the radio shows it is still at work on the request.
-      service.containerStream.listen(() => this.armSilence()),
+      service.containerStream.listen(() => {
+        this.armSilence();
+        if (!this.ended && this.onProgress) complete(`${this.name} progress`, this.onProgress, true);
+      }),
     );
     this.armSilence();
   }
@@ -151,8 +158,8 @@ export class ChannelListModel extends ChangeNotifier {
   // ---- radio operations ----
 
   /** Lists every channel of the radio; the lists fill (and notify) channel by channel. */
-  queryAllDevStChannelInfo(onDone: ChannelDone): void {
-    const { service, op } = this.begin('queryAllDevStChannelInfo', onDone);
+  queryAllDevStChannelInfo(onDone: ChannelDone, onProgress?: ChannelProgress): void {
+    const { service, op } = this.begin('queryAllDevStChannelInfo', onDone, onProgress);
     this._needReload = false;
     this._presetChannels = [];
     this._customChannels = [];
@@ -199,14 +206,14 @@ export class ChannelListModel extends ChangeNotifier {
    * Writes the first min(maxCount, length) channels to the radio, one after another; the lists are not
    * touched. Nothing to write, or a Q310 (no batch write), completes at once with false.
    */
-  updateAllChannelInfo(channels: readonly RkChannel[], maxCount: number, onDone: ChannelDone): void {
+  updateAllChannelInfo(channels: readonly RkChannel[], maxCount: number, onDone: ChannelDone, onProgress?: ChannelProgress): void {
     if (this.lacks(Q310BleService, 'updateAllChannelInfo', onDone)) return;
     if (channels.length === 0 || !(maxCount >= 1)) {
       RkLog.log('updateAllChannelInfo===no channel to write');
       complete('updateAllChannelInfo', onDone, false);
       return;
     }
-    const { service, op } = this.begin('updateAllChannelInfo', onDone);
+    const { service, op } = this.begin('updateAllChannelInfo', onDone, onProgress);
     service.updateAllChannelInfo(
       [...channels],
       maxCount,
@@ -267,12 +274,17 @@ export class ChannelListModel extends ChangeNotifier {
    * Starts a radio operation on the current service. The service keeps one answer wait, so the model's
    * operation still running loses its answer to this one: it completes now, with false.
    */
-  private begin(name: string, onDone: ChannelDone): { service: BaseBleService; op: ChannelOperation } {
+  private begin(name: string, onDone: ChannelDone, onProgress?: ChannelProgress): { service: BaseBleService; op: ChannelOperation } {
     this.running?.end(false, 'replaced by a newer request');
     const service = this.registry.getBleService();
-    const op = new ChannelOperation(name, onDone, (ended) => {
-      if (this.running === ended) this.running = undefined;
-    });
+    const op = new ChannelOperation(
+      name,
+      onDone,
+      (ended) => {
+        if (this.running === ended) this.running = undefined;
+      },
+      onProgress,
+    );
     this.running = op;
     op.watch(service, this.registry.manager);
     return { service, op };

@@ -11,7 +11,7 @@ import { MemoryDatabaseFactory } from '../platform/sqlite';
 import { connectRadio, deviceTypeOf, settle, type SimModel } from '../testing/link';
 import { DeviceTypeExtension } from '../ble/ble_protocol/ble_device';
 import { ChannelListModel } from './channel';
-import { ConfigFileModel } from './configFile';
+import { ConfigFileModel, ConfigFileTiming } from './configFile';
 
 const zh = S.load(new Locale('zh', 'Hans', 'CN'));
 
@@ -356,5 +356,50 @@ describe('ConfigFileModel backup and import against the radios', () => {
     expect(await done).toBe(false);
     expect(await kit({ manager: k.manager }).model.backupChannels(zh)).toBe(false);
     expect(await new ChannelDao(k.manager).queryAll()).toEqual([]);
+  });
+});
+
+describe('ConfigFileModel backup and import never hang', () => {
+  /** A store whose inserts are never answered, as a database that has stopped working. */
+  class StuckInsertDao extends ChannelDao {
+    override insert(): Promise<number> {
+      return new Promise(() => undefined);
+    }
+  }
+
+  it('a slow radio keeps an import alive well past the stall limit; it completes true', async () => {
+    const { manager } = await (async () => {
+      const source = await connectRadio('Q580', { options: { customChannels: Array.from({ length: 80 }, (_, i) => ({ rxFreq: 430_000_000 + i * 12_500, txFreq: 430_000_000, name: new Uint8Array(), rxCss: 0, txCss: 0 })) } });
+      const k = kit({ channels: new ChannelListModel({ registry: source.registry }), radio: { name: 'Q580', deviceType: 42 } });
+      const done = k.model.backupChannels(zh);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await done).toBe(true);
+      return k;
+    })();
+    const target = await connectRadio('Q580');
+    // Each write and notification takes 150 ms: the 100 writes take far longer than the stall limit.
+    target.radio.setDelay(150);
+    const channels = new ChannelListModel({ registry: target.registry });
+    const k = kit({ manager, channels, radio: { name: 'Q580', deviceType: 42 } });
+    await k.model.queryAllBackupFiles();
+    let result: boolean | undefined;
+    const started = Date.now();
+    void k.model.importBackup(k.model.backupFiles[0]!).then((ok) => (result = ok));
+    while (result === undefined && Date.now() - started < 10 * ConfigFileTiming.stallMs) await vi.advanceTimersByTimeAsync(500);
+    expect(result).toBe(true);
+    expect(Date.now() - started).toBeGreaterThan(2 * ConfigFileTiming.stallMs);
+    expect(target.radio.requests.filter((r) => r.cmdId === Q580Cmd.channelEdit)).toHaveLength(100);
+  });
+
+  it('a backup whose store never answers ends with false once the stall limit has passed without progress', async () => {
+    const connection = await connectRadio('Q580');
+    const k = kit({ channels: new ChannelListModel({ registry: connection.registry }), radio: { name: 'Q580', deviceType: 42 }, dao: (m) => new StuckInsertDao(m) });
+    let result: boolean | undefined;
+    void k.model.backupChannels(zh).then((ok) => (result = ok));
+    // The listing itself is quick; the clock then runs only on the stall limit.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(ConfigFileTiming.stallMs);
+    expect(result).toBe(false);
   });
 });

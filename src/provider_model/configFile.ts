@@ -39,6 +39,44 @@ const IMPORT_MAXIMUM: Readonly<Record<DeviceType, number>> = {
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+export const ConfigFileTiming = {
+  /**
+   * A backup or an import that hears nothing of the radio and finishes no step for this long ends with
+   * false. The channel operations end on their own (link loss, radio silence, a newer request); this is
+   * the last resort that keeps a screen's loading overlay from staying up for good.
+   */
+  stallMs: 10_000,
+} as const;
+
+/**
+ * Runs a flow that reports its progress; it ends with the flow's result, with false when the flow fails,
+ * or with false once `ConfigFileTiming.stallMs` pass without progress. Whatever the flow does after
+ * that is not reported.
+ */
+function watched(name: string, flow: (progress: () => void) => Promise<boolean>): Promise<boolean> {
+  return new Promise((resolve) => {
+    let ended = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (ok: boolean, why?: string) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      if (why) RkLog.log(`${name}===${why}`);
+      resolve(ok);
+    };
+    const progress = () => {
+      if (ended) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => end(false, `no progress for ${ConfigFileTiming.stallMs} ms`), ConfigFileTiming.stallMs);
+    };
+    progress();
+    flow(progress).then(
+      (ok) => end(ok),
+      (e: unknown) => end(false, errorText(e)),
+    );
+  });
+}
+
 /**
  * The stored channel backups, newest first, with the backup list's selection. Every operation that
  * touches the table completes with true or false and never throws; a refused write changes nothing.
@@ -242,38 +280,45 @@ export class ConfigFileModel extends ChangeNotifier {
 
   /**
    * Reads every channel of the connected radio and stores them as a new backup. False when there is no
-   * connected radio, the listing fails, or the table refuses the backup (one within the same second).
+   * connected radio, the listing fails, the table refuses the backup (one within the same second), or
+   * the flow stalls (`ConfigFileTiming.stallMs`).
    */
-  async backupChannels(context: S | null | undefined): Promise<boolean> {
+  backupChannels(context: S | null | undefined): Promise<boolean> {
     if (!this.currentRadio()) {
       RkLog.log('backupChannels===no connected radio');
-      return false;
+      return Promise.resolve(false);
     }
-    const listed = await new Promise<boolean>((resolve) => this.channels.queryAllDevStChannelInfo(resolve));
-    // Name, radio and time are taken once the channels are read.
-    const radio = this.currentRadio();
-    if (!listed || !radio) return false;
-    const backup = this.newBackup(context, this.channels.getAllChannels(), radio);
-    RkLog.log(`jsonString: ${backup.channelInfo}`);
-    return this.addBackup(backup);
+    return watched('backupChannels', async (progress) => {
+      const listed = await new Promise<boolean>((resolve) => this.channels.queryAllDevStChannelInfo(resolve, progress));
+      progress();
+      // Name, radio and time are taken once the channels are read.
+      const radio = this.currentRadio();
+      if (!listed || !radio) return false;
+      const backup = this.newBackup(context, this.channels.getAllChannels(), radio);
+      RkLog.log(`jsonString: ${backup.channelInfo}`);
+      return this.addBackup(backup);
+    });
   }
 
   /**
    * Writes a backup's channels to the connected radio, at most the radio model's maximum, then reads its
-   * current channel again. A backup without channels sends nothing and fails.
+   * current channel again. A backup without channels sends nothing and fails; a stalled write fails too
+   * (`ConfigFileTiming.stallMs`).
    */
-  async importBackup(backup: ChannelBackup): Promise<boolean> {
+  importBackup(backup: ChannelBackup): Promise<boolean> {
     const channels = this.channelsOf(backup);
     const radio = this.currentRadio();
     if (channels.length === 0 || !radio) {
       RkLog.log(`importBackup===${backup.id}===${radio ? 'no channels' : 'no connected radio'}`);
-      return false;
+      return Promise.resolve(false);
     }
     const maximum = ConfigFileModel.importMaximum(GloableUtils.getDeviceTypeFromValue(radio.deviceType ?? 0));
     this.channels.resetData();
-    const written = await new Promise<boolean>((resolve: ChannelDone) => this.channels.updateAllChannelInfo(channels, maximum, resolve));
-    if (written) this.channels.queryDevStChannelInfo(() => {});
-    return written;
+    return watched('importBackup', async (progress) => {
+      const written = await new Promise<boolean>((resolve: ChannelDone) => this.channels.updateAllChannelInfo(channels, maximum, resolve, progress));
+      if (written) this.channels.queryDevStChannelInfo(() => {});
+      return written;
+    });
   }
 }
 

@@ -3,6 +3,7 @@ import { SimPeripheral } from '../../sim/ble';
 import { DeviceType, DeviceTypeExtension } from '../ble/ble_protocol/ble_device';
 import { DBManager } from '../common/db/db_manager';
 import { BleScanConnectState } from '../common/enum';
+import { RkConnectDevice } from '../models/connect';
 import { RkDevice } from '../models/device';
 import { DeviceConnectionState, ScanMode, Uuid } from '../platform/ble';
 import { deviceTypeOf, elapse, logText, settle, SIM_MODELS, until, type RadioOf, type SimModel } from '../testing/link';
@@ -249,6 +250,15 @@ function radioWith(verdict: Verdict) {
   radioAnswers(radio, verdict);
   return radio;
 }
+
+describe('ConnectDevListModel.connectedRecord', () => {
+  it('is what the accepting answer says of the radio, connected, for the user', () => {
+    const answer = new RkConnectDevice(4, 42, 3, 580_042, '0a1b2c', 1, Uint8Array.of(0xc5, 0x2a, 0, 0, 0, 1));
+    const device = ConnectDevListModel.connectedRecord('C5:2A:00:00:00:01', 'Q580-1', answer, 77);
+    expect(device.toMap()).toMatchObject({ identify: 'C5:2A:00:00:00:01', name: 'Q580-1', deviceId: 580_042, deviceType: 42, color: 3, language: 1, btmac: 'c52a00000001', userId: 77 });
+    expect([device.token, device.connected]).toEqual(['0a1b2c', true]);
+  });
+});
 
 describe('ConnectDevListModel.saveConnectedDevice', () => {
   const record = (extra: Partial<RkDevice> = {}) => new RkDevice({ identify: 'R1', name: 'one', deviceType: 42, token: 'abcdef0123', userId: kit().userId, connected: true, ...extra });

@@ -9,7 +9,7 @@ import { GloableUtils } from '../common/utils/gloableUtils';
 import { addSecret } from '../common/utils/redact';
 import { RkLog } from '../common/utils/rkLog';
 import { RkConnectDevice } from '../models/connect';
-import type { RkDevice } from '../models/device';
+import { RkDevice } from '../models/device';
 import { DeviceConnectionState, type DiscoveredDevice, type Subscription } from '../platform/ble';
 import { ChangeNotifier } from '../common/state/changeNotifier';
 import type { DevicesListModel } from './devicesList';
@@ -201,6 +201,22 @@ export class ConnectDevListModel extends ChangeNotifier {
     previous.settled = true;
     void previous.watch?.cancel();
     previous.watch = undefined;
+  }
+
+  /** The record a first connection stores for a radio that accepted it: what its answer says, connected, for the user. */
+  static connectedRecord(identify: string, name: string, answer: RkConnectDevice, userId: number): RkDevice {
+    return new RkDevice({
+      name,
+      identify,
+      deviceId: answer.deviceId,
+      deviceType: answer.deviceType,
+      language: answer.language,
+      color: answer.color,
+      btmac: hex(answer.btmac),
+      token: answer.token,
+      userId,
+      connected: true,
+    });
   }
 
   /**

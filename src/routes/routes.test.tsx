@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { EditChannel } from '../pages/channel/editChannel';
+import { renderPage } from '../testing/screen';
 import { _MyAppState } from '../app';
 import { StackPageContainer } from '../platform/host';
 import { ModelContainer } from '../common/state/changeNotifier';
@@ -117,9 +117,9 @@ describe('pages read their arguments when built', () => {
     [1, ['type']],
     [2, ['type']],
     [0, ['type', 'item']],
-  ])('editChannel with type %s reads %j', (type, keys) => {
+  ])('editChannel with type %s reads %j', async (type, keys) => {
     const { args, read } = recordingArgs({ type, item: { channelSeq: 3 } });
-    render(<EditChannel arguments={args} />);
+    await renderPage('editChannel', { arguments: args });
     expect([...new Set(read)]).toEqual(keys);
   });
 

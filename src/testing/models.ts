@@ -23,7 +23,6 @@ import type { RkError } from '../ble/ble_protocol/ble_error';
 import { RkBleServiceManager } from '../ble/ble_protocol/bleServiceManager';
 import { DeviceDao } from '../common/db/device_dao';
 import { BleScanConnectState } from '../common/enum';
-import { Uint8ListExtension } from '../common/extension/uint8list_extension';
 import { ModelContainer, type ModelKey } from '../common/state/changeNotifier';
 import { registerModels, type ModelCollaborators } from '../main';
 import type { RkConnectDevice } from '../models/connect';
@@ -57,18 +56,7 @@ export { radioAnswers, radioUserAnswers, type Verdict } from '../../sim/radios/a
 
 /** The record the first-connection screen stores for an accepted radio. */
 export function knownRadioRecord(identify: string, name: string, answer: RkConnectDevice, userId: number): RkDevice {
-  return new RkDevice({
-    name,
-    identify,
-    deviceId: answer.deviceId,
-    deviceType: answer.deviceType,
-    language: answer.language,
-    color: answer.color,
-    btmac: Uint8ListExtension.formatBytesAsHexString(answer.btmac),
-    token: answer.token,
-    userId,
-    connected: true,
-  });
+  return ConnectDevListModel.connectedRecord(identify, name, answer, userId);
 }
 
 export interface KnownRadio<M extends SimModel> {
