@@ -209,10 +209,10 @@ export class FakeWebViewController implements WebViewController {
     return true;
   }
 
-  /** The page shown now has finished loading; `url` as the view reports it (the page's own by default). */
-  finish(url: string | undefined = this.current): void {
+  /** The page shown now has finished loading, reported with its address, or with the one given (none: the view cannot tell). */
+  finish(...reported: [url: string | undefined] | []): void {
     this.delegate.onProgress?.(100);
-    this.delegate.onPageFinished?.(url);
+    this.delegate.onPageFinished?.(reported.length > 0 ? reported[0] : this.current);
   }
 
   fail(description: string): void {
