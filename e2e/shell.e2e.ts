@@ -20,19 +20,19 @@ describe('app shell in the development host', () => {
     await a.context.close();
 
     const b = await openApp(browser, '?page=MySettingPage');
-    await appPage(b.page, 'MySettingPage').getByRole('heading', { name: 'MySettingPage' }).waitFor();
+    await appPage(b.page, 'MySettingPage').getByRole('heading', { name: '设置' }).waitFor();
     await b.context.close();
   });
 
   it('pushes and pops pages, handing back the result or none', async () => {
     const { page, context } = await openApp(browser);
     const first = appPage(page, 'AndroidAuthPage');
-    await first.getByLabel('route').fill('AboutPage');
+    await first.getByLabel('route').fill('DevUnunitedPage');
     await first.getByRole('button', { name: 'Open' }).click();
-    const about = appPage(page, 'AboutPage');
-    await about.getByRole('heading', { name: 'AboutPage' }).waitFor();
-    await about.getByLabel('result').fill('agreed');
-    await about.getByRole('button', { name: 'Close with result' }).click();
+    const next = appPage(page, 'DevUnunitedPage');
+    await next.getByRole('heading', { name: 'DevUnunitedPage' }).waitFor();
+    await next.getByLabel('result').fill('agreed');
+    await next.getByRole('button', { name: 'Close with result' }).click();
     await first.getByTestId('returned').getByText('returned: agreed').waitFor();
 
     await first.getByLabel('route').fill('UserInfoPage');

@@ -46,6 +46,8 @@ process.on('SIGTERM', stop);
 
 try {
   process.env.VITE_API_HOST ??= await cloud.url;
+  // The in-app web pages are the stand-in's own (served over http, so they never get the token cookie).
+  process.env.VITE_WEB_HOST ??= new URL(await cloud.url).host;
   // The development host also stores it under "baseUrlKey" before the app starts (sim/cloud/app_link.ts).
   process.env.VITE_CLOUD_URL = await cloud.url;
   await build({ mode: 'production', logLevel: 'warn' });

@@ -12,6 +12,7 @@ import {
   WindowHostChannel,
   WindowHostEvents,
   type HostEventMap,
+  type RouteArgs,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
 import { ACCESS_TOKEN_KEY } from '../../src/common/local/storage_keys';
@@ -92,9 +93,9 @@ export class DevHost {
   }
 
   /** Opens a page by name above the others, as the host does with the first page once the app runs. */
-  openPage(name: string): void {
+  openPage(name: string, args?: RouteArgs): void {
     this.note('host', `opens "${name}"`);
-    void this.container.open(name);
+    void this.container.open(name, args);
   }
 
   /** The system back key. */

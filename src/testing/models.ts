@@ -20,13 +20,13 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { Q310Radio } from '../../sim/radios/q310';
 import { Q350Radio } from '../../sim/radios/q350';
 import { Q580Radio } from '../../sim/radios/q580';
+import { knownRadioRecord } from '../../sim/host/known_radio';
 import { RkBleManager } from '../ble/bleManager';
 import { DeviceTypeExtension } from '../ble/ble_protocol/ble_device';
 import type { RkError } from '../ble/ble_protocol/ble_error';
 import { RkBleServiceManager } from '../ble/ble_protocol/bleServiceManager';
 import { DeviceDao } from '../common/db/device_dao';
 import { BleScanConnectState } from '../common/enum';
-import { Uint8ListExtension } from '../common/extension/uint8list_extension';
 import { ModelContainer, type ModelKey } from '../common/state/changeNotifier';
 import { registerModels, type ModelCollaborators } from '../main';
 import type { RkConnectDevice } from '../models/connect';
@@ -89,21 +89,7 @@ export function radioUserAnswers(radio: AnyRadio, allow: boolean): void {
   else radio.userAnswers(allow ? 'allow' : 'refuse');
 }
 
-/** The record the first-connection screen stores for an accepted radio. */
-export function knownRadioRecord(identify: string, name: string, answer: RkConnectDevice, userId: number): RkDevice {
-  return new RkDevice({
-    name,
-    identify,
-    deviceId: answer.deviceId,
-    deviceType: answer.deviceType,
-    language: answer.language,
-    color: answer.color,
-    btmac: Uint8ListExtension.formatBytesAsHexString(answer.btmac),
-    token: answer.token,
-    userId,
-    connected: true,
-  });
-}
+export { knownRadioRecord } from '../../sim/host/known_radio';
 
 export interface KnownRadio<M extends SimModel> {
   radio: RadioOf<M>;

@@ -25,8 +25,10 @@ const text = (size: number, color: string, family: 'webfont_w' | 'webfont_r' = '
   fontFamily: family,
   textAlign: 'center',
   whiteSpace: 'pre-line',
+  textWrap: 'balance',
   lineHeight: 1.5,
   margin: 0,
+  padding: '0 24px',
 });
 
 interface StateView {
@@ -94,14 +96,14 @@ export function UpgradePage(): ReactNode {
     <button
       type="button"
       onClick={() => showReleaseNotes(context, s, info.info ?? '')}
-      style={{ border: 'none', background: 'transparent', padding: '0 16px', cursor: 'pointer', ...text(14, RkColors.rkMainColor) }}
+      style={{ ...text(14, RkColors.rkMainColor), border: 'none', background: 'transparent', padding: '0 16px', cursor: 'pointer' }}
     >
       {s.logInfo}
     </button>
   ) : undefined;
 
   return (
-    <PageFrame name="UpgradePage" background={RkColors.rkColorWhite} bar={<PageAppBar trailing={notes} />} body={{ alignItems: 'center', padding: '8px 24px 24px', boxSizing: 'border-box' }}>
+    <PageFrame name="UpgradePage" background={RkColors.rkColorWhite} bar={<PageAppBar trailing={notes} />} body={{ alignItems: 'center', padding: '8px 0 24px', boxSizing: 'border-box' }}>
       <h2 style={{ ...text(24, RkColors.rkColorBlack, 'webfont_w'), marginTop: 8 }}>{s.firmwareUpdate}</h2>
       {state !== OtaState.normal && (
         <p data-testid="upgrade-version" style={{ ...text(14, dimmed), marginTop: 6 }}>
@@ -120,10 +122,12 @@ export function UpgradePage(): ReactNode {
       </p>
       <div style={{ flex: 1 }} />
       {offered && (
-        <RkBtnWidget
-          testId="upgrade-button"
-          arguments={new BtnArguments({ text: label, bgColor: RkColors.rkMainColor, textStyle: { color: RkColors.rkColorWhite }, onPressed: () => start(context) })}
-        />
+        <div style={{ alignSelf: 'stretch', padding: '0 24px' }}>
+          <RkBtnWidget
+            testId="upgrade-button"
+            arguments={new BtnArguments({ text: label, bgColor: RkColors.rkMainColor, textStyle: { color: RkColors.rkColorWhite }, onPressed: () => start(context) })}
+          />
+        </div>
       )}
     </PageFrame>
   );
