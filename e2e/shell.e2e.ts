@@ -20,39 +20,32 @@ describe('app shell in the development host', () => {
     await a.context.close();
 
     const b = await openApp(browser, '?page=MySettingPage');
-    await appPage(b.page, 'MySettingPage').getByRole('heading', { name: 'MySettingPage' }).waitFor();
+    await appPage(b.page, 'MySettingPage').getByRole('heading', { name: '设置' }).waitFor();
     await b.context.close();
   });
 
-  it('pushes and pops pages, handing back the result or none', async () => {
-    const { page, context } = await openApp(browser);
-    await appPage(page, 'AndroidAuthPage').waitFor();
-    // The host opens a page above the notice; that page opens and closes others.
-    await page.getByTestId('host-panel').getByLabel('host route').fill('MySettingPage');
-    await page.getByTestId('host-panel').getByRole('button', { name: 'Open page' }).click();
-    const first = appPage(page, 'MySettingPage');
-    await first.getByLabel('route').fill('AboutPage');
-    await first.getByRole('button', { name: 'Open' }).click();
+  it('pushes and pops pages: a page opened above another closes back to it', async () => {
+    const { page, context } = await openApp(browser, '?page=AboutPage');
     const about = appPage(page, 'AboutPage');
-    await about.getByRole('heading', { name: 'AboutPage' }).waitFor();
-    await about.getByLabel('result').fill('agreed');
-    await about.getByRole('button', { name: 'Close with result' }).click();
-    await first.getByTestId('returned').getByText('returned: agreed').waitFor();
-
-    await first.getByLabel('route').fill('UserInfoPage');
-    await first.getByRole('button', { name: 'Open' }).click();
-    await appPage(page, 'UserInfoPage').getByRole('button', { name: 'back' }).click();
-    await first.getByTestId('returned').getByText('returned: none').waitFor();
-    expect(await page.locator('#root [data-page]').count()).toBe(2);
+    await about.getByText('用户协议和隐私政策').click();
+    const agreement = appPage(page, 'UserAgreementPage');
+    await agreement.waitFor();
+    expect(await top(page).getAttribute('data-page')).toBe('UserAgreementPage');
+    await agreement.getByRole('button', { name: 'back' }).click();
+    await agreement.waitFor({ state: 'detached' });
+    expect(await top(page).getAttribute('data-page')).toBe('AboutPage');
     await context.close();
   });
 
   it('shows a toast that is gone after 2 s', async () => {
-    const { page, context } = await openApp(browser, '?page=MySettingPage', { fakeClock: true });
-    const first = appPage(page, 'MySettingPage');
-    await first.getByRole('button', { name: 'Toast' }).click();
+    const { page, context } = await openApp(browser, '?page=login', { fakeClock: true });
+    const login = appPage(page, 'login');
+    await login.getByTestId('login-phone').fill('13800000000');
+    await login.getByTestId('login-password').fill('wrong1password');
+    await login.getByRole('checkbox').click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     const toast = page.getByTestId('rk-toast');
-    await toast.getByText('MySettingPage toast').waitFor();
+    await toast.getByText('账号或密码错误').waitFor();
     await page.clock.runFor(1900);
     expect(await toast.isVisible()).toBe(true);
     await page.clock.runFor(100);
@@ -86,13 +79,14 @@ describe('app shell in the development host', () => {
 
   it('an unknown route opens the host\'s stand-in page, which closes back to the app', async () => {
     const { page, context } = await openApp(browser, '?page=MySettingPage');
-    const first = appPage(page, 'MySettingPage');
-    await first.getByLabel('route').fill('MapActivity');
-    await first.getByRole('button', { name: 'Open' }).click();
+    await appPage(page, 'MySettingPage').waitFor();
+    await page.getByTestId('host-panel').getByLabel('host route').fill('MapActivity');
+    await page.getByTestId('host-panel').getByRole('button', { name: 'Open page' }).click();
     const standIn = page.getByTestId('host-page');
     await standIn.getByRole('heading', { name: 'MapActivity' }).waitFor();
     await standIn.getByRole('button', { name: 'Close' }).click();
-    await first.getByTestId('returned').getByText('returned: none').waitFor();
+    await standIn.waitFor({ state: 'detached' });
+    expect(await top(page).getAttribute('data-page')).toBe('MySettingPage');
     await context.close();
   });
 

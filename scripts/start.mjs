@@ -48,6 +48,8 @@ try {
   process.env.VITE_API_HOST ??= await cloud.url;
   // The host the simulated camera's QR codes name.
   process.env.VITE_QR_HOST ??= 'qr.rk-radio.test';
+  // The in-app web pages are the stand-in's own (served over http, so they never get the token cookie).
+  process.env.VITE_WEB_HOST ??= new URL(await cloud.url).host;
   // The development host also stores it under "baseUrlKey" before the app starts (sim/cloud/app_link.ts).
   process.env.VITE_CLOUD_URL = await cloud.url;
   await build({ mode: 'production', logLevel: 'warn' });

@@ -258,3 +258,36 @@ describe('the browser and the test routes', () => {
     }
   });
 });
+
+describe('the web pages', () => {
+  const page = async (query: string) => {
+    const res = await fetch(`${server.url}/wox/index.html${query}`);
+    return { status: res.status, type: res.headers.get('content-type'), csp: res.headers.get('content-security-policy'), html: await res.text() };
+  };
+
+  it.each([
+    ['scanHelp', '找不到对讲机？'],
+    ['delAccount', '注销账号'],
+    ['userAgreement', '用户协议'],
+    ['userPrivacy', '隐私政策'],
+  ])('serves the %s page for the app\'s query', async (typ, title) => {
+    const r = await page(`?dev=app&locale=zh_cn&typ=${typ}`);
+    expect([r.status, r.type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(r.html).toContain(`<h1>${title}</h1>`);
+    expect(r.csp).toBe("default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'");
+  });
+
+  it('writes nothing of the query into a page', async () => {
+    const r = await page(`?typ=${encodeURIComponent('<script>alert(1)</script>')}&dev=${encodeURIComponent('"><img src=x>')}`);
+    expect(r.status).toBe(200);
+    expect(r.html).not.toContain('alert(1)');
+    expect(r.html).not.toContain('<img');
+    expect((await page('?typ=constructor')).html).toContain('<h1>页面</h1>');
+  });
+
+  it('announces the app\'s newer version at an https address', async () => {
+    const { accessToken } = await passwordLogin();
+    const r = await call('GET', '/v1/version/latest?category=android_wox&hwVersion=0&versionCode=1&lang=zh_cn', undefined, bearer(accessToken));
+    expect(r.body).toMatchObject({ hasNewVersion: true, versionName: '9.9.9', source: 'https://downloads.example.com/orvel-talk-9.9.9.apk' });
+  });
+});

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { captchaPng } from './png';
 import { boundaryOf, parseMultipart } from './multipart';
 import { type Account, CloudState, type CloudRadio, type FileDelivery } from './state';
+import { WEB_PAGE_HEADERS, WEB_PAGE_PATH, webPageHtml } from './web_pages';
 
 export interface CloudServerOptions {
   port?: number;
@@ -91,6 +92,7 @@ class Reply {
     readonly body: unknown,
     readonly type = 'application/json; charset=utf-8',
     readonly delivery: FileDelivery = 'whole',
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 
@@ -161,6 +163,9 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
   const route = async (req: IncomingMessage, path: string, query: URLSearchParams, raw: Buffer): Promise<Reply> => {
     const method = (req.method ?? 'GET').toUpperCase();
 
+    if (method === 'GET' && path === WEB_PAGE_PATH) {
+      return new Reply(200, webPageHtml(query.get('typ')), 'text/html; charset=utf-8', 'whole', WEB_PAGE_HEADERS);
+    }
     if (method === 'GET' && path.startsWith('/files/')) {
       const file = state.files.get(path);
       return file ? new Reply(200, file.bytes, file.type, file.delivery) : fail(404, ErrorCodes.notFound, '文件不存在');
@@ -263,7 +268,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       const fw = state.firmware.get((query.get('category') ?? '').toLowerCase());
       const current = Number(query.get('versionCode') ?? 0);
       if (!fw || !(current < fw.versionCode)) return ok({ hasNewVersion: false });
-      return ok({ hasNewVersion: true, source: `${url}/files/firmware/${fw.fileName}`, md5: fw.md5, versionName: fw.versionName, info: fw.info });
+      return ok({ hasNewVersion: true, source: fw.source ?? `${url}/files/firmware/${fw.fileName}`, md5: fw.md5, versionName: fw.versionName, info: fw.info });
     }
     if (method === 'GET' && path === '/qelto/api/v1/user/device/list') {
       const data = [...state.radios.values()].filter((r) => r.ownerId === me.userId).map(radioRecord);
@@ -374,6 +379,7 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
     const bytes = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(typeof reply.body === 'string' && !reply.type.includes('json') ? reply.body : JSON.stringify(reply.body));
     res.statusCode = reply.status;
     res.setHeader('Content-Type', reply.type);
+    for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
     const delivery = reply.delivery;
     if (delivery === 'noLength') {
       // Chunked: the client learns no total.

@@ -37,6 +37,8 @@ export interface Firmware {
   fileName: string;
   bytes: Buffer;
   md5: string;
+  /** The download address announced, when not the stand-in's own file. */
+  source?: string;
 }
 
 /** How the stand-in serves a file: whole with its length (by default), without a length, or cut short. */
@@ -116,8 +118,11 @@ export class CloudState {
     return group;
   }
 
-  /** Firmware of a category: `content` bytes, or that many deterministic bytes (so the MD5 is stable from run to run). */
-  addFirmware(category: string, versionCode: number, versionName: string, info: string, content: number | Uint8Array = 4096): Firmware {
+  /**
+   * Firmware of a category: `content` bytes, or that many deterministic bytes (so the MD5 is stable from
+   * run to run), announced at the stand-in's own file unless `source` names another address.
+   */
+  addFirmware(category: string, versionCode: number, versionName: string, info: string, content: number | Uint8Array = 4096, source?: string): Firmware {
     let bytes: Buffer;
     if (typeof content === 'number') {
       bytes = Buffer.alloc(content);
@@ -130,7 +135,7 @@ export class CloudState {
       bytes = Buffer.from(content);
     }
     const fileName = `${category}-${versionName}.bin`;
-    const fw: Firmware = { category, versionCode, versionName, info, fileName, bytes, md5: createHash('md5').update(bytes).digest('hex') };
+    const fw: Firmware = { category, versionCode, versionName, info, fileName, bytes, md5: createHash('md5').update(bytes).digest('hex'), ...(source !== undefined && { source }) };
     this.firmware.set(category, fw);
     this.files.set(`/files/firmware/${fileName}`, { type: 'application/octet-stream', bytes });
     return fw;

@@ -12,6 +12,7 @@ import {
   WindowHostChannel,
   WindowHostEvents,
   type HostEventMap,
+  type RouteArgs,
 } from '../../src/platform/host';
 import type { KeyValueStore } from '../../src/platform/kv';
 import { imagePickerSlot } from '../../src/platform/image_picker';
@@ -107,7 +108,7 @@ export class DevHost {
   }
 
   /** Opens a page by name above the others, as the host does with the first page once the app runs. */
-  openPage(name: string, args?: Record<string, unknown>): void {
+  openPage(name: string, args?: RouteArgs): void {
     this.note('host', `opens "${name}"`);
     void this.container.open(name, args);
   }

@@ -6,6 +6,7 @@ import { BatchPanel } from './panels/batch';
 import { RadioScreensPanel } from './panels/radio';
 import { ConnectPanel } from './panels/connect';
 import { ChannelPanel } from './panels/channel';
+import { AppScreensPanel } from './panels/app';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -193,6 +194,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
       <ConnectPanel host={host} />
 
       <ChannelPanel host={host} />
+      <AppScreensPanel host={host} />
+
       <div style={section}>
         <strong>Events</strong>
         <ol data-testid="host-log" style={{ margin: 0, paddingLeft: 16, fontFamily: 'monospace', fontSize: 12 }}>

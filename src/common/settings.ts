@@ -1,4 +1,5 @@
 import { buildEnv as env } from '../platform/env';
+import { webOriginOf } from './utils/webAddress';
 
 /**
  * Build-time settings (Vite env variables; the process environment outside Vite). None has a built-in
@@ -13,6 +14,13 @@ export const Settings = {
   /** Host of the maker's web pages (no scheme), e.g. "www.example.com". */
   get webHost(): string {
     return env('VITE_WEB_HOST');
+  },
+  /**
+   * Scheme and host of the web pages: "https://" and `webHost`; "http://" for a host on this machine
+   * (the local stand-in). Empty without a usable `webHost`.
+   */
+  get webOrigin(): string {
+    return webOriginOf(this.webHost) ?? '';
   },
   /** Path of the maker's one web page on `webHost`; its query selects what it shows. */
   webPagePath: 'wox/index.html',

@@ -8,6 +8,7 @@ import { RkHttpStatusCode } from '../common/http/errorCode';
 import { httpLogText } from '../common/http/http_log_form';
 import { ResultData } from '../common/http/result_data';
 import { RkLog } from '../common/utils/rkLog';
+import { parseWebAddress } from '../common/utils/webAddress';
 import { FailResultModel } from '../models/failResult';
 import type { JsonMap } from '../models/json_reader';
 
@@ -48,13 +49,7 @@ export function cloudLogText(value: unknown): string {
 }
 
 /** The address parsed, or none when it is not an absolute URL. */
-export function parseAddress(address: string): URL | undefined {
-  try {
-    return new URL(address);
-  } catch {
-    return undefined;
-  }
-}
+export const parseAddress = parseWebAddress;
 
 /** Whether the address is an absolute https URL. */
 export function isHttpsAddress(address: unknown): address is string {

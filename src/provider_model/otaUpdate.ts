@@ -32,7 +32,8 @@ import { Q470OtaPacketParser } from '../models/q470Ota';
 import { UPGRADE_PACK_MAX, UpgradePack } from '../models/upgradeInfo';
 import type { FileDownloader } from '../platform/download';
 import type { FileStore } from '../platform/files';
-import { badAnswer, FORM_HEADERS, isJsonMap, parseAddress } from './cloud_answer';
+import { fetchableAddress } from '../common/utils/webAddress';
+import { badAnswer, FORM_HEADERS, isJsonMap } from './cloud_answer';
 
 export const OtaTiming = {
   /** From the radio's acceptance to the first pack or the Q350's prepare command (none for the Q470). */
@@ -110,11 +111,7 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
  * (the cloud stand-in of the development host and the tests).
  */
 export function isFirmwareAddress(address: string): boolean {
-  const url = parseAddress(address);
-  if (!url) return false;
-  if (url.protocol === 'https:') return true;
-  const host = url.hostname;
-  return url.protocol === 'http:' && (host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host));
+  return fetchableAddress(address) !== undefined;
 }
 
 /** The stored file's name: the model and the digest, in safe characters only. */

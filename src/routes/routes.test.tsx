@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderPage } from '../testing/screen';
 import { _MyAppState } from '../app';
 import { StackPageContainer } from '../platform/host';
+import { webViewSlot, type FakeWebView } from '../platform/webview';
 import { ModelContainer } from '../common/state/changeNotifier';
 import type { ReactElement } from 'react';
 import { routerMap, type LazyPageView } from './routes';
@@ -127,7 +128,7 @@ describe('pages read their arguments when built', () => {
     const route = routerMap.get('LoadWebPage')!({ name: 'LoadWebPage', arguments: { url: 'https://x.test/a', title: 'Help' } });
     await route.load();
     const view = render(route.build());
-    expect(view.getByTestId('arg-url').textContent).toBe('url: https://x.test/a');
-    expect(view.getByTestId('arg-title').textContent).toBe('title: Help');
+    expect(view.getByRole('heading', { name: 'Help' })).toBeTruthy();
+    expect((webViewSlot.get() as FakeWebView).shown?.loads).toEqual(['https://x.test/a']);
   });
 });

@@ -13,6 +13,8 @@ import { kvSlot, MemoryKeyValueStore } from '../platform/kv';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
 import { FakeSdkLevel, sdkLevelSlot } from '../platform/sdk_level';
 import { FakeUrlLauncher, urlLauncherSlot } from '../platform/url_launcher';
+import { clipboardSlot, FakeClipboard } from '../platform/clipboard';
+import { FakeWebView, webViewSlot } from '../platform/webview';
 
 // Every test starts from fresh platform pieces, with a simulated BLE world of its own; log lines are captured, not printed.
 function fresh(): void {
@@ -29,6 +31,8 @@ function fresh(): void {
   networkSlot.provide(new FakeNetwork());
   deviceInfoSlot.provide(new FakeDeviceInfo());
   packageInfoSlot.provide(new FakePackageInfo());
+  clipboardSlot.provide(new FakeClipboard());
+  webViewSlot.provide(new FakeWebView());
 }
 
 fresh();

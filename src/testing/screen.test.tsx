@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerModels } from '../main';
 import { ModelContainer } from '../common/state/changeNotifier';
-import { TOAST_DURATION_MS } from '../common/utils/rkToastUtil';
+import { RkToastUtil, TOAST_DURATION_MS } from '../common/utils/rkToastUtil';
 import { FakeHostChannel, hostChannelSlot } from '../platform/host';
 import { DevicesListModel } from '../provider_model/devicesList';
 import { RkAlert } from '../common/rkAlert';
@@ -27,9 +27,9 @@ describe('the screen test pattern', () => {
 
   it('runs under fake timers: a toast is read while up and gone after its 2 s', async () => {
     vi.useFakeTimers();
-    const s = await renderPage('AboutPage');
-    s.tap('Toast');
-    expect(screen.getByRole('status').textContent).toBe('AboutPage toast');
+    const s = await renderPage('MySettingPage');
+    act(() => RkToastUtil.showMsgToast('MySettingPage toast'));
+    expect(screen.getByRole('status').textContent).toBe('MySettingPage toast');
     s.advance(TOAST_DURATION_MS - 1);
     expect(screen.queryByRole('status')).not.toBeNull();
     s.advance(1);

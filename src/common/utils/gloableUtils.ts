@@ -112,12 +112,18 @@ export class GloableUtils {
     return bytesToHex(md5(await fileStoreSlot.get().readAsBytes(path)));
   }
 
-  /** Opens the maker's web page with the query in an external browser; a failure is only logged. */
-  static async rkLaunchUrl(query: Readonly<Record<string, string>>): Promise<void> {
+  /** The address of the maker's web page with the query, each part percent-encoded. */
+  static webPageUrl(query: Readonly<Record<string, string>>): string {
     const search = Object.entries(query)
       .map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`)
       .join('&');
-    const url = `https://${Settings.webHost}/${Settings.webPagePath}${search ? `?${search}` : ''}`;
+    const origin = Settings.webOrigin || `https://${Settings.webHost}`;
+    return `${origin}/${Settings.webPagePath}${search ? `?${search}` : ''}`;
+  }
+
+  /** Opens the maker's web page with the query in an external browser; a failure is only logged. */
+  static async rkLaunchUrl(query: Readonly<Record<string, string>>): Promise<void> {
+    const url = GloableUtils.webPageUrl(query);
     RkLog.log(` launch ${url}`);
     const opened = await urlLauncherSlot
       .get()
