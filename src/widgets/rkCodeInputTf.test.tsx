@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-// The kit's views import each other in a cycle through the styles; entered there, as the pages enter it.
-import '../common/style/rkStyles';
 import { consoleSlot, type CapturingConsole } from '../platform/console';
 import { codeCellSide, RkCodeInputTf, RkCodeTextfieldAguments } from './rkCodeInputTf';
 

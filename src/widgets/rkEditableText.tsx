@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { RkStyles } from '../common/style/rkStyles';
+import { RkTextStyles } from '../common/style/rkTextStyles';
 import { applyFormatters, TextEditingValue, type TextEditingController, type TextInputFormatter } from './rkTextEditing';
 
 /** The line drawn around (outline) or under (underline) a field. */
@@ -72,7 +72,7 @@ export class TextFieldArguments {
 
   constructor(args: TextFieldSettings, defaultKeyboard: KeyboardType) {
     this.controller = args.controller;
-    this.textStyle = args.textStyle ?? RkStyles.inputTextFiledStyle;
+    this.textStyle = args.textStyle ?? RkTextStyles.inputTextFiledStyle;
     this.maxLength = args.maxLength;
     this.inputFormatters = args.inputFormatters ?? [];
     this.keyboardType = args.keyboardType ?? defaultKeyboard;

@@ -3,7 +3,8 @@ import { smoothCorners } from '../../platform/smooth_corners';
 import { RkBackRoundWidget, RkBackWidgetArgument } from '../../widgets/rkNavBackLeadWidget';
 import type { BuildContext } from '../global_constant';
 import { rkAssetUrl } from './rkAssets';
-import { RkColors, RkColorValues, withOpacity } from './rkColors';
+import { RkColors } from './rkColors';
+import { RkTextStyles } from './rkTextStyles';
 
 const iconNavClose = rkAssetUrl('static/images/icon_nav_close.png');
 const iconRight = rkAssetUrl('static/images/icon_right.png');
@@ -29,19 +30,10 @@ function RoundAppBar(props: { toolbarHeight: number; argument: RkBackWidgetArgum
 }
 
 export class RkStyles {
-  static readonly titleStyle: CSSProperties = { color: RkColors.rkColorBlack, fontSize: 24, fontFamily: 'webfont_w' };
-  static readonly inputTextFiledStyle: CSSProperties = {
-    color: RkColors.rkColorBlack,
-    fontSize: 16,
-    fontFamily: 'webfont_r',
-    background: 'transparent',
-  };
-  static readonly inputHintStyle: CSSProperties = {
-    color: withOpacity(RkColorValues.rkColorBlack, 0.3),
-    fontSize: 16,
-    fontFamily: 'webfont_r',
-  };
-  static readonly inputLableStyle: CSSProperties = { color: RkColors.rkColorBlack, fontSize: 14, fontFamily: 'webfont_r' };
+  static readonly titleStyle: CSSProperties = RkTextStyles.titleStyle;
+  static readonly inputTextFiledStyle: CSSProperties = RkTextStyles.inputTextFiledStyle;
+  static readonly inputHintStyle: CSSProperties = RkTextStyles.inputHintStyle;
+  static readonly inputLableStyle: CSSProperties = RkTextStyles.inputLableStyle;
 
   private static appBarRoundView: ReactNode = undefined;
 
