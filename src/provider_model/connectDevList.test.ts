@@ -209,7 +209,7 @@ describe.each(SIM_MODELS)('first connection of a %s', (model) => {
 });
 
 describe('ConnectDevListModel.connectDev', () => {
-  it('leaves state 2 behind for the radio list and the tab page, and sets it silently', async () => {
+  it('leaves state 2 behind for a first connection, and sets it silently', async () => {
     const radio = kit().addRadio('Q580');
     const before = scan().changeCount;
     const codes: number[] = [];
@@ -217,6 +217,40 @@ describe('ConnectDevListModel.connectDev', () => {
     expect([scan().scanConnectState, scan().changeCount - before]).toEqual([2, 0]);
     await until(() => codes.length > 0);
     expect([codes, scan().scanConnectState, scan().changeCount - before]).toEqual([[4], 2, 0]);
+  });
+
+  it('leaves the first-connection state alone when a known radio is reconnected', async () => {
+    const radio = kit().addRadio('Q580');
+    scan().setBleScanConnectState(1);
+    const codes: number[] = [];
+    await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {}, { firstConnection: false });
+    await until(() => codes.length > 0);
+    expect([codes, scan().scanConnectState]).toEqual([[4], 1]);
+  });
+
+  it('cancels the running attempt of a radio: a late acceptance reaches nobody', async () => {
+    const radio = radioWith('ask');
+    const events: string[] = [];
+    await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`${a.connCode}`), () => events.push('error'));
+    await until(() => events.length > 0);
+    expect([scan().cancelConnect('C8:00:00:00:00:99'), scan().cancelConnect(radio.id), scan().cancelConnect(radio.id)]).toEqual([false, true, false]);
+    radioUserAnswers(radio, true);
+    await elapse(100);
+    void kit().collaborators.bleManager.disconnectDevice();
+    await elapse(5000);
+    expect(events).toEqual(['6']);
+  });
+
+  it('cancels nothing once the attempt has settled or a newer one replaced it', async () => {
+    const first = radioWith('ask');
+    const second = kit().addRadio('Q580', { id: 'C8:47:8C:00:2A:02' });
+    const codes: number[] = [];
+    await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), () => {}, () => {});
+    await settle();
+    await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {});
+    expect(scan().cancelConnect(first.id)).toBe(false);
+    await until(() => codes.length > 0);
+    expect([codes, scan().cancelConnect(second.id)]).toEqual([[4], false]);
   });
 
   it.each<[string, () => string, number, string]>([

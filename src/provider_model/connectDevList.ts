@@ -63,8 +63,18 @@ function guard(f: () => void): void {
 
 /** One connection attempt: settled by its final handshake code or its one error. */
 interface Attempt {
+  readonly identify: string;
   settled: boolean;
   watch: Subscription | undefined;
+}
+
+export interface ConnectOptions {
+  /**
+   * Whether the attempt is the first connection of a radio (the default). The reconnection of a known
+   * radio (a card of the radio list, the tab page's automatic one) passes false: it leaves the
+   * first-connection state as it is, so that state 2 or 3 always means a first connection runs.
+   */
+  readonly firstConnection?: boolean;
 }
 
 /**
@@ -134,7 +144,8 @@ export class ConnectDevListModel extends ChangeNotifier {
   }
 
   /**
-   * Connects a radio and runs its family's handshake; sets state 2 without a notification. Every
+   * Connects a radio and runs its family's handshake; a first connection sets state 2 without a
+   * notification. Every
    * handshake answer goes to `onConnected` (a waiting one, code 6, first when the radio asks its user);
    * a failure goes to `onError` once as "connect fail". A link lost before the final answer is such a
    * failure: the service, whose answer wait has ended with the waiting answer, would report nothing.
@@ -147,14 +158,15 @@ export class ConnectDevListModel extends ChangeNotifier {
     typeCode: number,
     onConnected: (device: RkConnectDevice) => void,
     onError: (error: RkError) => void,
+    options: ConnectOptions = {},
   ): Promise<void> {
-    this._scanConnectState = FirstConnectionState.connecting;
+    if (options.firstConnection ?? true) this._scanConnectState = FirstConnectionState.connecting;
     addSecret(token);
     RkLog.log(`connectDevice===连接设备-devicetype:${typeCode}}`);
     const type = GloableUtils.getDeviceTypeFromValue(typeCode);
 
     this.endAttempt();
-    const attempt: Attempt = { settled: false, watch: undefined };
+    const attempt: Attempt = { identify, settled: false, watch: undefined };
     this.attempt = attempt;
     const live = () => this.attempt === attempt && !attempt.settled;
     const settle = () => {
@@ -193,6 +205,19 @@ export class ConnectDevListModel extends ChangeNotifier {
       },
       fail,
     );
+  }
+
+  /**
+   * Ends the running attempt for the radio: nothing it still hears (a late acceptance included) reaches
+   * its callbacks. Gives false, and changes nothing, when no attempt for that radio is running (it has
+   * settled, or a newer attempt replaced it). The link is the caller's to drop.
+   */
+  cancelConnect(identify: string): boolean {
+    const attempt = this.attempt;
+    if (!attempt || attempt.settled || attempt.identify !== identify) return false;
+    this.endAttempt();
+    RkLog.log('connectDevice===cancelled');
+    return true;
   }
 
   private endAttempt(): void {
