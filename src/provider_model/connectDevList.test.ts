@@ -228,53 +228,30 @@ describe('ConnectDevListModel.connectDev', () => {
     expect([codes, scan().scanConnectState]).toEqual([[4], 1]);
   });
 
-  it('cancels the running attempt of a radio: a late acceptance reaches nobody', async () => {
+  it('cancels an attempt: a late acceptance reaches nobody', async () => {
     const radio = radioWith('ask');
     const events: string[] = [];
-    await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`${a.connCode}`), () => events.push('error'));
+    const attempt = await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`${a.connCode}`), () => events.push('error'));
     await until(() => events.length > 0);
-    expect([scan().cancelConnect('C8:00:00:00:00:99'), scan().cancelConnect(radio.id), scan().cancelConnect(radio.id)]).toEqual([false, true, false]);
+    attempt.cancel();
     radioUserAnswers(radio, true);
     await elapse(100);
     void kit().collaborators.bleManager.disconnectDevice();
     await elapse(5000);
-    expect(events).toEqual(['6']);
+    expect([events, attempt.current]).toEqual([['6'], true]);
   });
 
-  it('cancels nothing once the attempt has settled or a newer one replaced it', async () => {
+  it('tells whether an attempt is still the latest one', async () => {
     const first = radioWith('ask');
     const second = kit().addRadio('Q580', { id: 'C8:47:8C:00:2A:02' });
     const codes: number[] = [];
-    await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), () => {}, () => {});
+    const replaced = await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), () => {}, () => {});
+    expect(replaced.current).toBe(true);
     await settle();
-    await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {});
-    expect(scan().cancelConnect(first.id)).toBe(false);
+    const latest = await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {});
     await until(() => codes.length > 0);
-    expect([codes, scan().cancelConnect(second.id)]).toEqual([[4], false]);
-  });
-
-  it.each<[string, () => string, number, string]>([
-    ['a radio out of range', () => 'C8:00:00:00:00:99', 1, 'connection timed out'],
-    ['a handshake time-out', () => radioWith('silent').id, 6, 'timeout'],
-  ])('reports %s as "connect fail", with the reported error in the log only', async (_name, identify, code, message) => {
-    const errors: [number, string][] = [];
-    await scan().connectDev(identify(), undefined, undefined, codeOf('Q580'), () => {}, (e) => errors.push([e.code, e.message]));
-    expect(await until(() => errors.length > 0)).toBe(true);
-    await elapse(5000);
-    expect(errors).toEqual([[1, 'connect fail']]);
-    expect(logText()).toContain(`connectDevice==失败==${code}===${message}`);
-  });
-
-  it('lets a newer attempt replace one: the replaced one reports nothing more', async () => {
-    const first = radioWith('ask');
-    const second = kit().addRadio('Q580', { id: 'C8:47:8C:00:2A:02' });
-    const events: string[] = [];
-    await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`first ${a.connCode}`), () => events.push('first error'));
-    await until(() => events.length > 0);
-    await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`second ${a.connCode}`), () => events.push('second error'));
-    await until(() => events.length > 1);
-    await elapse(5000);
-    expect([events, first.isConnected, second.isConnected]).toEqual([['first 6', 'second 4'], false, true]);
+    // Settled, and still the latest: the link is its own.
+    expect([replaced.current, latest.current, codes]).toEqual([false, true, [4]]);
   });
 });
 

@@ -63,9 +63,16 @@ function guard(f: () => void): void {
 
 /** One connection attempt: settled by its final handshake code or its one error. */
 interface Attempt {
-  readonly identify: string;
   settled: boolean;
   watch: Subscription | undefined;
+}
+
+/** The caller's hold on one connection attempt. */
+export interface ConnectAttempt {
+  /** No newer attempt has replaced this one: the link, if any, is this attempt's. */
+  readonly current: boolean;
+  /** Ends the attempt: nothing it still hears (a late acceptance included) reaches its callbacks. The link is the caller's to drop. */
+  cancel(): void;
 }
 
 export interface ConnectOptions {
@@ -149,7 +156,8 @@ export class ConnectDevListModel extends ChangeNotifier {
    * handshake answer goes to `onConnected` (a waiting one, code 6, first when the radio asks its user);
    * a failure goes to `onError` once as "connect fail". A link lost before the final answer is such a
    * failure: the service, whose answer wait has ended with the waiting answer, would report nothing.
-   * A newer attempt replaces this one, which then reports nothing more.
+   * A newer attempt replaces this one, which then reports nothing more. Gives the attempt, which the
+   * caller may cancel.
    */
   async connectDev(
     identify: string,
@@ -159,14 +167,14 @@ export class ConnectDevListModel extends ChangeNotifier {
     onConnected: (device: RkConnectDevice) => void,
     onError: (error: RkError) => void,
     options: ConnectOptions = {},
-  ): Promise<void> {
+  ): Promise<ConnectAttempt> {
     if (options.firstConnection ?? true) this._scanConnectState = FirstConnectionState.connecting;
     addSecret(token);
     RkLog.log(`connectDevice===连接设备-devicetype:${typeCode}}`);
     const type = GloableUtils.getDeviceTypeFromValue(typeCode);
 
     this.endAttempt();
-    const attempt: Attempt = { identify, settled: false, watch: undefined };
+    const attempt: Attempt = { settled: false, watch: undefined };
     this.attempt = attempt;
     const live = () => this.attempt === attempt && !attempt.settled;
     const settle = () => {
@@ -205,19 +213,17 @@ export class ConnectDevListModel extends ChangeNotifier {
       },
       fail,
     );
-  }
-
-  /**
-   * Ends the running attempt for the radio: nothing it still hears (a late acceptance included) reaches
-   * its callbacks. Gives false, and changes nothing, when no attempt for that radio is running (it has
-   * settled, or a newer attempt replaced it). The link is the caller's to drop.
-   */
-  cancelConnect(identify: string): boolean {
-    const attempt = this.attempt;
-    if (!attempt || attempt.settled || attempt.identify !== identify) return false;
-    this.endAttempt();
-    RkLog.log('connectDevice===cancelled');
-    return true;
+    const isCurrent = () => this.attempt === attempt;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      cancel: () => {
+        if (!live()) return;
+        settle();
+        RkLog.log('connectDevice===cancelled');
+      },
+    };
   }
 
   private endAttempt(): void {
