@@ -43,6 +43,9 @@ const twoLines: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, We
 function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  /** A press is held. */
+  const pressed = useRef(false);
+  /** The held press became a long press: its click is no tap. */
   const longPressed = useRef(false);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -51,6 +54,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   useEffect(() => cancel, []);
   const down = (x: number, y: number) => {
     cancel();
+    pressed.current = true;
     longPressed.current = false;
     start.current = { x, y };
     timer.current = setTimeout(() => {
@@ -62,21 +66,27 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   const move = (x: number, y: number) => {
     if (start.current && Math.hypot(x - start.current.x, y - start.current.y) > PRESS_SLOP) cancel();
   };
+  const up = () => {
+    pressed.current = false;
+    cancel();
+  };
   return {
     onMouseDown: (e: React.MouseEvent) => e.button === 0 && down(e.clientX, e.clientY),
     onMouseMove: (e: React.MouseEvent) => move(e.clientX, e.clientY),
-    onMouseUp: cancel,
-    onMouseLeave: cancel,
+    onMouseUp: up,
+    onMouseLeave: up,
     onTouchStart: (e: React.TouchEvent) => down(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0),
     onTouchMove: (e: React.TouchEvent) => move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0),
-    onTouchEnd: cancel,
-    onTouchCancel: cancel,
+    onTouchEnd: up,
+    onTouchCancel: up,
     // A phone's own long-press gesture (and a right click) arrives as a context menu.
     onContextMenu: (e: React.MouseEvent) => {
       e.preventDefault();
-      cancel();
-      if (longPressed.current) return;
-      longPressed.current = true;
+      if (pressed.current) {
+        if (longPressed.current) return;
+        cancel();
+        longPressed.current = true;
+      }
       onLongPress();
     },
     onClick: () => {
