@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { HostPage } from '../../src/platform/host';
 import type { DevHost } from './host';
+import { HomePanel } from './panels/home';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -180,6 +181,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
           ))}
         </ul>
       </div>
+
+      <HomePanel host={host} />
 
       <div style={section}>
         <strong>Events</strong>
