@@ -81,6 +81,16 @@ describe('the signed-in home', () => {
     await card(page, 'ZR05 演示').waitFor();
     const tabs = app(page).getByRole('tab');
 
+    // A cloud radio's card opens its detail page with the radio's record: in memory, never in the address,
+    // the history or the panel.
+    const address = page.url();
+    const history = await page.evaluate(() => [window.history.length, window.history.state] as const);
+    await card(page, 'ZR05 演示').click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('DeviceDetailPage');
+    expect([page.url(), await page.evaluate(() => [window.history.length, window.history.state] as const)]).toEqual([address, history]);
+    expect(await panel(page).textContent()).not.toContain('identify');
+    await backKey(page);
+
     await card(page, 'Q580-1').click({ button: 'right' });
     expect(await tabs.count()).toBe(0);
     await backKey(page);

@@ -257,6 +257,8 @@ const ch580 = (chNo: number) => ({ chNo, chType: Q580.ChannelInfo_CHANNEL_TYPE.C
 const ch310 = (chNo: number) => ({ chNo, chType: Z.ZEVO_ChannelInfo_ZEVO_CHTYPE.ZEVO_USERDEF, chRxFreq: 432_000_000, chTxFreq: 432_000_000, chName: new Uint8Array() });
 const batchOn = () => kit().read(RkBleDeviceModel).setBatchBrodFs(true);
 const earpiece = { mac: Uint8Array.of(1, 2, 3, 4, 5, 6), name: 'EAR', rssi: -50 };
+const earpieceState = (option: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION) =>
+  create(Z.ZEVO_BtEarConnectStateSchema, { version: 1, option, result: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_CONN_RESULT.ZEVO_BTEAR_CONN_OK });
 const paired = async () => {
   kit().read(BtEarModel).requestQuerySlaveBt();
   await until(() => kit().read(BtEarModel).btEar !== undefined);
@@ -362,12 +364,7 @@ const ROUTING: [string, RouteCase][] = [
       model: 'Q310',
       cmd: 20019,
       setup: paired,
-      message: () =>
-        create(Z.ZEVO_BtEarConnectStateSchema, {
-          version: 1,
-          option: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION.ZEVO_BTEAR_DISCONNECT,
-          result: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_CONN_RESULT.ZEVO_BTEAR_CONN_OK,
-        }),
+      message: () => earpieceState(Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION.ZEVO_BTEAR_DISCONNECT),
       change: { earpiece: false },
     },
   ],
@@ -377,12 +374,7 @@ const ROUTING: [string, RouteCase][] = [
       model: 'Q310',
       cmd: 20019,
       setup: paired,
-      message: () =>
-        create(Z.ZEVO_BtEarConnectStateSchema, {
-          version: 1,
-          option: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION.ZEVO_BTEAR_CONNECT,
-          result: Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_CONN_RESULT.ZEVO_BTEAR_CONN_OK,
-        }),
+      message: () => earpieceState(Z.ZEVO_BtEarConnectState_ZEVO_BTEAR_OPTION.ZEVO_BTEAR_CONNECT),
     },
   ],
   ['Q310 20005 settings report: nothing', { model: 'Q310', cmd: 20005, message: () => create(Z.ZEVO_DeviceParamSchema, { version: 1 }) }],

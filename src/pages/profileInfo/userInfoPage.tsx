@@ -56,7 +56,7 @@ export function UserInfoPage(): ReactNode {
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <RkBackWidget />
           </div>
-          <h1 style={{ ...RkStyles.titleStyle, margin: 0, textAlign: 'center', fontWeight: 'normal', fontSize: 20 }}>{s.userInfo}</h1>
+          <h1 style={{ ...RkStyles.titleStyle, margin: 0, textAlign: 'center', fontWeight: 'normal' }}>{s.userInfo}</h1>
         </div>
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' }}>
@@ -82,7 +82,7 @@ export function UserInfoPage(): ReactNode {
           arguments={
             new BtnArguments({
               text: s.loginOut,
-              bgColor: RkColors.rkBtnBgColorE6E6E6,
+              bgColor: RkColors.rkBtnBgColorEEEEEE,
               radius: 31,
               textStyle: { color: RkColors.rkColorBlack },
               onPressed: () => confirmLogout(context, s),
