@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { HostPage } from '../../src/platform/host';
-import type { DevHost } from './host';
 import { HomePanel } from './panels/home';
+import type { DevHost } from './host';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
 const PANEL_REFRESH_MS = 1000;
@@ -141,6 +141,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
         {host.channel && <div data-testid="host-channel">Radio channel: {JSON.stringify(host.channel)}</div>}
       </div>
 
+      <HomePanel host={host} />
+
       <div style={section}>
         <strong>Simulated radios</strong>
         <div style={row}>
@@ -181,8 +183,6 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
           ))}
         </ul>
       </div>
-
-      <HomePanel host={host} />
 
       <div style={section}>
         <strong>Events</strong>

@@ -1,137 +1,97 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { RkLoadingHeaderFooterWidegt } from './rkLoadingHeaderFooterWidegt';
 
-export const RkRefreshTiming = {
-  /** How long the header shows its finished state before it closes. */
-  completedStayMs: 600,
-} as const;
-
-/** Height of the open header; a pull this far (after damping) starts a refresh. */
-const HEADER_HEIGHT = 50;
-/** The header follows the finger at half its distance, up to this height. */
-const MAX_PULL = 100;
-const DAMPING = 0.5;
-const CLOSE_MS = 200;
-
-export type RefreshState = 'idle' | 'refreshing' | 'completed';
-
-/** The state of a pull-to-refresh list: idle, refreshing after a pull, and briefly finished. */
-export class RefreshController {
-  private _state: RefreshState = 'idle';
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  get state(): RefreshState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** A pull went far enough: the header stays open until `refreshCompleted`. */
-  startRefresh(): void {
-    this.clearTimer();
-    this.set('refreshing');
-  }
-
-  /** The refresh is over: the header shows its finished state for 600 ms, then closes. */
-  refreshCompleted(): void {
-    if (this._state !== 'refreshing') return;
-    this.set('completed');
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.set('idle');
-    }, RkRefreshTiming.completedStayMs);
-  }
-
-  dispose(): void {
-    this.clearTimer();
-    this.listeners.clear();
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private set(state: RefreshState): void {
-    this._state = state;
-    for (const l of [...this.listeners]) l();
-  }
-}
+/** The list moves by half the finger's travel. */
+const PULL_RESISTANCE = 0.5;
 
 /**
- * A scrolling list that refreshes when pulled down from its top: the header opens as the list is
- * pulled, and a pull past its height calls `onRefresh` with the header held open until the
- * controller is told the refresh is over. There is no loading at the bottom.
+ * A scrolling list that refreshes when pulled down from its top (a finger or a mouse drag): once the
+ * pull passes the header's height and is let go, `onRefresh` runs and the header
+ * (`RkLoadingHeaderFooterWidegt`) stays `completionMs` before it goes. Pull down only; nothing loads
+ * at the bottom.
  */
-export function RkRefreshList(props: { controller: RefreshController; onRefresh: () => void; header: ReactNode; children?: ReactNode; testId?: string }): ReactNode {
-  const { controller } = props;
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state, () => controller.state);
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | undefined>(undefined);
-  const pulled = useRef(0);
+export function RkRefreshList(props: {
+  onRefresh: () => void;
+  children: ReactNode;
+  headerHeight?: number;
+  completionMs?: number;
+  style?: CSSProperties;
+  testId?: string;
+}): ReactNode {
+  const headerHeight = props.headerHeight ?? 60;
+  const list = useRef<HTMLDivElement>(null);
+  const from = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
-  const onRefresh = useRef(props.onRefresh);
-  onRefresh.current = props.onRefresh;
+  const pulled = useRef(0);
+  /** The press that ends now moved the list: its click reaches no card. */
+  const dragged = useRef(false);
+  const [finishing, setFinishing] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(props.onRefresh);
+  latest.current = props.onRefresh;
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const begin = (y: number) => {
-    if (controller.state !== 'idle' || (scroller.current?.scrollTop ?? 0) > 0) return;
-    startY.current = y;
+    dragged.current = false;
+    from.current = (list.current?.scrollTop ?? 0) <= 0 ? y : undefined;
   };
   const move = (y: number) => {
-    if (startY.current === undefined) return;
-    pulled.current = Math.min(MAX_PULL, Math.max(0, (y - startY.current) * DAMPING));
+    if (from.current === undefined) return;
+    pulled.current = Math.max(0, Math.min((y - from.current) * PULL_RESISTANCE, headerHeight * 2));
+    if (pulled.current > 2) dragged.current = true;
     setPull(pulled.current);
   };
   const end = () => {
-    if (startY.current === undefined) return;
-    startY.current = undefined;
-    const far = pulled.current >= HEADER_HEIGHT;
+    if (from.current === undefined) return;
+    from.current = undefined;
+    const far = pulled.current >= headerHeight;
     pulled.current = 0;
     setPull(0);
-    if (far) {
-      controller.startRefresh();
-      onRefresh.current();
-    }
+    if (!far) return;
+    latest.current();
+    const shown = props.completionMs ?? 0;
+    if (shown <= 0) return;
+    clearTimeout(timer.current);
+    setFinishing(true);
+    timer.current = setTimeout(() => setFinishing(false), shown);
   };
-  const moveRef = useRef(move);
-  const endRef = useRef(end);
-  moveRef.current = move;
-  endRef.current = end;
 
-  // A mouse drag goes on outside the list; the document hears its moves and its release.
-  useEffect(() => {
-    const onMove = (e: MouseEvent) => moveRef.current(e.clientY);
-    const onUp = () => endRef.current();
-    document.addEventListener('mousemove', onMove);
-    document.addEventListener('mouseup', onUp);
-    return () => {
-      document.removeEventListener('mousemove', onMove);
-      document.removeEventListener('mouseup', onUp);
+  // A mouse drag goes on outside the list; the window hears its moves and its end.
+  const mouseDown = (y: number) => {
+    begin(y);
+    if (from.current === undefined) return;
+    const onMove = (e: MouseEvent) => move(e.clientY);
+    const onUp = () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      end();
     };
-  }, []);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+  };
 
-  const dragging = startY.current !== undefined;
-  const height = state === 'idle' ? pull : Math.max(HEADER_HEIGHT, pull);
+  const header = finishing ? headerHeight : pull;
   return (
     <div
-      ref={scroller}
-      data-testid={props.testId}
-      onMouseDown={(e) => begin(e.clientY)}
+      ref={list}
+      data-testid={props.testId ?? 'rk-refresh-list'}
+      onMouseDown={(e) => e.button === 0 && mouseDown(e.clientY)}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
       onTouchCancel={end}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch', userSelect: dragging ? 'none' : undefined }}
+      onClickCapture={(e) => {
+        if (!dragged.current) return;
+        dragged.current = false;
+        e.stopPropagation();
+      }}
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0, ...props.style }}
     >
       <div
-        data-refresh-state={state}
-        aria-hidden={height === 0}
-        style={{ height, overflow: 'hidden', transition: dragging ? 'none' : `height ${CLOSE_MS}ms ease-out` }}
+        aria-hidden={header === 0}
+        style={{ height: header, overflow: 'hidden', display: 'flex', alignItems: 'flex-end', justifyContent: 'center', transition: pull > 0 ? undefined : 'height 200ms' }}
       >
-        {height > 0 && props.header}
+        {header > 0 && <RkLoadingHeaderFooterWidegt />}
       </div>
       {props.children}
     </div>

@@ -11,7 +11,6 @@ import { openHome, storeRadio, useHomeClock, type Home } from '../../testing/hom
 import { elapse, settle, until } from '../../testing/link';
 import { radioAnswers, radioUserAnswers, useFakeTimers, useModelKit } from '../../testing/models';
 import { LONG_PRESS_MS } from '../../widgets/rkDeviceItemWidget';
-import { RkRefreshTiming } from '../../widgets/rkRefreshList';
 import { DevicesListTiming } from './devicesListPage';
 
 const kit = useModelKit();
@@ -107,25 +106,24 @@ describe('DevicesListPage', () => {
     kit().cloud.state.addRadio('uuid-1', 'ZR05-wox', 'Cloud one', kit().userId);
     kit().cloud.forgetRequests();
     const list = screen.getByTestId('devices-refresh');
-    const header = () => list.firstElementChild as HTMLElement;
+    const header = () => within(list.firstElementChild as HTMLElement).queryByTestId('rk-loading-header');
     const pull = (to: number) => {
-      fireEvent.mouseDown(list, { clientY: 10 });
+      fireEvent.mouseDown(list, { button: 0, clientY: 10 });
       fireEvent.mouseMove(document, { clientY: 10 + to });
       fireEvent.mouseUp(document);
     };
     pull(60);
     await settle();
-    expect([cards().length, header().getAttribute('data-refresh-state')]).toEqual([0, 'idle']);
+    expect([cards().length, header(), kit().cloud.requests()]).toEqual([0, null, []]);
     pull(200);
-    expect(header().getAttribute('data-refresh-state')).toBe('completed');
-    expect(within(header()).getByTestId('rk-loading-header')).toBeTruthy();
+    expect(header()).not.toBeNull();
+    home.s.advance(DevicesListTiming.refreshFinishedMs - 1);
+    expect(header()).not.toBeNull();
+    home.s.advance(1);
+    expect(header()).toBeNull();
     await until(() => cards().length === 2);
     expect(kit().cloud.requests().map((r) => r.path)).toEqual(['/qelto/api/v1/user/device/list']);
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Q580-2a01', 'Cloud one']);
-    home.s.advance(RkRefreshTiming.completedStayMs - 50);
-    expect(header().getAttribute('data-refresh-state')).toBe('completed');
-    await elapse(50);
-    expect(header().getAttribute('data-refresh-state')).toBe('idle');
   });
 
   it('a long press enters edit mode: taps and long presses do nothing there; the close button leaves it', async () => {

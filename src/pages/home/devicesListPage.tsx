@@ -21,9 +21,8 @@ import { EmptyWidget } from '../../widgets/emptyWidget';
 import { BtnArguments, RkBtnWidget } from '../../widgets/rkBtnWidget';
 import { DeviceItemArgument, RkDeviceItemWidget } from '../../widgets/rkDeviceItemWidget';
 import { RkImage } from '../../widgets/rkImage';
-import { RkLoadingHeaderFooterWidegt } from '../../widgets/rkLoadingHeaderFooterWidegt';
 import { RkBackRoundWidget, RkBackWidgetArgument } from '../../widgets/rkNavBackLeadWidget';
-import { RefreshController, RkRefreshList } from '../../widgets/rkRefreshList';
+import { RkRefreshList } from '../../widgets/rkRefreshList';
 import { KnownRadioRecord, knownRadioFailed } from './knownRadioConnection';
 
 export const DevicesListTiming = {
@@ -31,6 +30,8 @@ export const DevicesListTiming = {
   connectLimitMs: 10_000,
   /** From dropping a connected radio to connecting the tapped one. */
   switchOverMs: 2000,
+  /** The pull-down header's finished state stays this long. */
+  refreshFinishedMs: 600,
 } as const;
 
 /** Height of the delete confirmation. */
@@ -165,7 +166,6 @@ export function DevicesListPage(): ReactNode {
   const context = useBuildContext();
   const s = useS();
   const devices = useModel(DevicesListModel);
-  const [refreshController] = useState(() => new RefreshController());
   const [connections, setConnections] = useState<CardConnections | undefined>(undefined);
 
   useEffect(() => {
@@ -177,7 +177,6 @@ export function DevicesListPage(): ReactNode {
       made.dispose();
     };
   }, [context]);
-  useEffect(() => () => refreshController.dispose(), [refreshController]);
 
   const openSelect = () => void RkNavigatorUtils.rkPush(context, 'SelectDevPage');
 
@@ -219,8 +218,7 @@ export function DevicesListPage(): ReactNode {
       () => list.getNetDeviceAction().catch(() => undefined),
       () => undefined,
     );
-    // The indicator ends at once; the list fills as the answers come.
-    refreshController.refreshCompleted();
+    // The indicator ends at once, without waiting for either; the list fills as the answers come.
   };
 
   const empty = devices.devices.length === 0;
@@ -239,7 +237,7 @@ export function DevicesListPage(): ReactNode {
         )}
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <RkRefreshList controller={refreshController} onRefresh={onRefresh} header={<RkLoadingHeaderFooterWidegt />} testId="devices-refresh">
+        <RkRefreshList onRefresh={onRefresh} completionMs={DevicesListTiming.refreshFinishedMs} style={{ height: '100%' }} testId="devices-refresh">
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
             {devices.devices.map((d, i) => (
               <RkDeviceItemWidget key={`${d.identify ?? ''}#${i}`} argument={new DeviceItemArgument(d, onTap, () => devices.setEdit(), onDelete)} />
