@@ -102,6 +102,23 @@ describe('simulated radios', () => {
     await RkBleManager.instance.stopScanForDevice();
   });
 
+  it('keeps the radios in range across a reload: each is put back as it was first made, a removed one is not', () => {
+    const storage = new Map<string, string>();
+    const kept = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) };
+    const kind = (label: string) => simRadioKinds.find((k) => k.label === label)!;
+    const before = new DevHost(new EventTarget(), simRadioKinds, kept);
+    const first = before.addRadio(kind('Q580'));
+    before.addRadio(kind('Q310'));
+    before.removeRadio(first.id);
+    before.addRadio(kind('Q580'));
+    const after = new DevHost(new EventTarget(), simRadioKinds, kept);
+    after.restoreRadios();
+    after.restoreRadios();
+    expect(after.radios.map((r) => [r.name, r.id])).toEqual(before.radios.map((r) => [r.name, r.id]));
+    // Numbering goes on after the restored radios.
+    expect(after.addRadio(kind('Q580')).name).toBe('Q580-3');
+  });
+
   it.each([
     ['Q310', 25],
     ['Q350', 8],

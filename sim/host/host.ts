@@ -26,6 +26,8 @@ import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } f
 export const BACK_CHANNEL = 'android/back/desktop';
 export const BACK_METHOD = 'backDesktop';
 const LOG_LIMIT = 200;
+/** The storage key of the radios in range. */
+const RADIOS_KEY = 'rk-host-radios';
 /** The phone's answer to a position request comes after its location fix, never within the request. */
 export const LOCATION_ANSWER_MS = 200;
 
@@ -79,12 +81,24 @@ export class DevHost {
   private nextLine = 1;
   private readonly added = new Map<string, number>();
   private readonly kindOf = new Map<string, SimRadioKind>();
+  private readonly numberOf = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly target: EventTarget = window,
     readonly kinds: readonly SimRadioKind[] = simRadioKinds,
+    /** Where the radios in range are kept, so that they are in range again after a reload (an app restart). */
+    private readonly storage?: Pick<Storage, 'getItem' | 'setItem'>,
   ) {}
+
+  /** Puts the radios that were in range before the page reloaded back in range, each as it was first made. */
+  restoreRadios(): void {
+    const present = new Set([...this.numberOf].map(([id, n]) => `${this.kindOf.get(id)?.label}#${n}`));
+    for (const { label, n } of this.savedRadios()) {
+      const kind = this.kinds.find((k) => k.label === label);
+      if (kind && !present.has(`${label}#${n}`)) this.place(kind, n);
+    }
+  }
 
   /** Provides the host's pieces to the app and starts answering it; returns the removal. */
   install(): () => void {
@@ -139,11 +153,35 @@ export class DevHost {
 
   addRadio(kind: SimRadioKind): SimPeripheral {
     const n = (this.added.get(kind.label) ?? 0) + 1;
-    this.added.set(kind.label, n);
+    return this.place(kind, n);
+  }
+
+  private place(kind: SimRadioKind, n: number): SimPeripheral {
+    this.added.set(kind.label, Math.max(n, this.added.get(kind.label) ?? 0));
     const radio = this.world.add(kind.make(n));
     this.kindOf.set(radio.id, kind);
+    this.numberOf.set(radio.id, n);
+    this.saveRadios();
     this.note('host', `radio ${radio.name} (${radio.id}) in range`);
     return radio;
+  }
+
+  private savedRadios(): { label: string; n: number }[] {
+    try {
+      const saved: unknown = JSON.parse(this.storage?.getItem(RADIOS_KEY) ?? '[]');
+      return Array.isArray(saved) ? saved.filter((r): r is { label: string; n: number } => typeof r?.label === 'string' && Number.isInteger(r?.n)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private saveRadios(): void {
+    const radios = [...this.world.peripherals.keys()].flatMap((id) => {
+      const kind = this.kindOf.get(id);
+      const n = this.numberOf.get(id);
+      return kind && n !== undefined ? [{ label: kind.label, n }] : [];
+    });
+    this.storage?.setItem(RADIOS_KEY, JSON.stringify(radios));
   }
 
   /** What the radio can do on its own, each noted in the log when run. */
@@ -158,9 +196,11 @@ export class DevHost {
   }
 
   removeRadio(id: string): void {
-    this.kindOf.delete(id);
     const p = this.world.peripherals.get(id);
     this.world.remove(id);
+    this.saveRadios();
+    this.kindOf.delete(id);
+    this.numberOf.delete(id);
     if (p) this.note('host', `radio ${p.name} out of range`);
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { AccountPanel } from './panels/account';
 import type { HostPage } from '../../src/platform/host';
+import { HomePanel } from './panels/home';
 import type { DevHost } from './host';
 import { BatchPanel } from './panels/batch';
 import { RadioScreensPanel } from './panels/radio';
@@ -147,6 +148,8 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
         </label>
         {host.channel && <div data-testid="host-channel">Radio channel: {JSON.stringify(host.channel)}</div>}
       </div>
+
+      <HomePanel host={host} />
 
       <div style={section}>
         <strong>Simulated radios</strong>

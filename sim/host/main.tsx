@@ -11,6 +11,7 @@ import { RkHelper } from '../../src/common/rkHelper';
 import { RkNavigatorUtils } from '../../src/common/utils/rkNavigatorUtils';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../cloud/seed';
 import { DevHost, firstPageName, isSignedIn } from './host';
+import { simRadioKinds } from './radio_kinds';
 import { HomeScreen, HostPanel, HostStandInPage } from './host_view';
 
 function element(id: string): HTMLElement {
@@ -20,8 +21,9 @@ function element(id: string): HTMLElement {
 }
 
 async function start(): Promise<void> {
-  const host = new DevHost(window);
+  const host = new DevHost(window, simRadioKinds, window.sessionStorage);
   host.install();
+  host.restoreRadios();
   // The demo account signs in through the app's own account model, as the login page would.
   host.signIn = async () => {
     await appModels.read(ProfileModel).loginAction(LoginType.password, DEMO_PHONE, DEMO_PASSWORD);

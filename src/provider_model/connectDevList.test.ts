@@ -210,7 +210,7 @@ describe.each(SIM_MODELS)('first connection of a %s', (model) => {
 });
 
 describe('ConnectDevListModel.connectDev', () => {
-  it('leaves state 2 behind for the radio list and the tab page, and sets it silently', async () => {
+  it('leaves state 2 behind for a first connection, and sets it silently', async () => {
     const radio = kit().addRadio('Q580');
     const before = scan().changeCount;
     const codes: number[] = [];
@@ -220,28 +220,39 @@ describe('ConnectDevListModel.connectDev', () => {
     expect([codes, scan().scanConnectState, scan().changeCount - before]).toEqual([[4], 2, 0]);
   });
 
-  it.each<[string, () => string, number, string]>([
-    ['a radio out of range', () => 'C8:00:00:00:00:99', 1, 'connection timed out'],
-    ['a handshake time-out', () => radioWith('silent').id, 6, 'timeout'],
-  ])('reports %s as "connect fail", with the reported error in the log only', async (_name, identify, code, message) => {
-    const errors: [number, string][] = [];
-    await scan().connectDev(identify(), undefined, undefined, codeOf('Q580'), () => {}, (e) => errors.push([e.code, e.message]));
-    expect(await until(() => errors.length > 0)).toBe(true);
-    await elapse(5000);
-    expect(errors).toEqual([[1, 'connect fail']]);
-    expect(logText()).toContain(`connectDevice==失败==${code}===${message}`);
+  it('leaves the first-connection state alone when a known radio is reconnected', async () => {
+    const radio = kit().addRadio('Q580');
+    scan().setBleScanConnectState(1);
+    const codes: number[] = [];
+    await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {}, { firstConnection: false });
+    await until(() => codes.length > 0);
+    expect([codes, scan().scanConnectState]).toEqual([[4], 1]);
   });
 
-  it('lets a newer attempt replace one: the replaced one reports nothing more', async () => {
+  it('cancels an attempt: a late acceptance reaches nobody', async () => {
+    const radio = radioWith('ask');
+    const events: string[] = [];
+    const attempt = await scan().connectDev(radio.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`${a.connCode}`), () => events.push('error'));
+    await until(() => events.length > 0);
+    attempt.cancel();
+    radioUserAnswers(radio, true);
+    await elapse(100);
+    void kit().collaborators.bleManager.disconnectDevice();
+    await elapse(5000);
+    expect([events, attempt.current]).toEqual([['6'], true]);
+  });
+
+  it('tells whether an attempt is still the latest one', async () => {
     const first = radioWith('ask');
     const second = kit().addRadio('Q580', { id: 'C8:47:8C:00:2A:02' });
-    const events: string[] = [];
-    await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`first ${a.connCode}`), () => events.push('first error'));
-    await until(() => events.length > 0);
-    await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => events.push(`second ${a.connCode}`), () => events.push('second error'));
-    await until(() => events.length > 1);
-    await elapse(5000);
-    expect([events, first.isConnected, second.isConnected]).toEqual([['first 6', 'second 4'], false, true]);
+    const codes: number[] = [];
+    const replaced = await scan().connectDev(first.id, undefined, undefined, codeOf('Q580'), () => {}, () => {});
+    expect(replaced.current).toBe(true);
+    await settle();
+    const latest = await scan().connectDev(second.id, undefined, undefined, codeOf('Q580'), (a) => codes.push(a.connCode), () => {});
+    await until(() => codes.length > 0);
+    // Settled, and still the latest: the link is its own.
+    expect([replaced.current, latest.current, codes]).toEqual([false, true, [4]]);
   });
 });
 

@@ -67,6 +67,23 @@ interface Attempt {
   watch: Subscription | undefined;
 }
 
+/** The caller's hold on one connection attempt. */
+export interface ConnectAttempt {
+  /** No newer attempt has replaced this one: the link, if any, is this attempt's. */
+  readonly current: boolean;
+  /** Ends the attempt: nothing it still hears (a late acceptance included) reaches its callbacks. The link is the caller's to drop. */
+  cancel(): void;
+}
+
+export interface ConnectOptions {
+  /**
+   * Whether the attempt is the first connection of a radio (the default). The reconnection of a known
+   * radio (a card of the radio list, the tab page's automatic one) passes false: it leaves the
+   * first-connection state as it is, so that state 2 or 3 always means a first connection runs.
+   */
+  readonly firstConnection?: boolean;
+}
+
 /**
  * The first-connection scan for one model, the connect call of every path that connects a radio, and
  * the storing of a newly connected radio.
@@ -134,11 +151,13 @@ export class ConnectDevListModel extends ChangeNotifier {
   }
 
   /**
-   * Connects a radio and runs its family's handshake; sets state 2 without a notification. Every
+   * Connects a radio and runs its family's handshake; a first connection sets state 2 without a
+   * notification. Every
    * handshake answer goes to `onConnected` (a waiting one, code 6, first when the radio asks its user);
    * a failure goes to `onError` once as "connect fail". A link lost before the final answer is such a
    * failure: the service, whose answer wait has ended with the waiting answer, would report nothing.
-   * A newer attempt replaces this one, which then reports nothing more.
+   * A newer attempt replaces this one, which then reports nothing more. Gives the attempt, which the
+   * caller may cancel.
    */
   async connectDev(
     identify: string,
@@ -147,8 +166,9 @@ export class ConnectDevListModel extends ChangeNotifier {
     typeCode: number,
     onConnected: (device: RkConnectDevice) => void,
     onError: (error: RkError) => void,
-  ): Promise<void> {
-    this._scanConnectState = FirstConnectionState.connecting;
+    options: ConnectOptions = {},
+  ): Promise<ConnectAttempt> {
+    if (options.firstConnection ?? true) this._scanConnectState = FirstConnectionState.connecting;
     addSecret(token);
     RkLog.log(`connectDevice===连接设备-devicetype:${typeCode}}`);
     const type = GloableUtils.getDeviceTypeFromValue(typeCode);
@@ -193,6 +213,17 @@ export class ConnectDevListModel extends ChangeNotifier {
       },
       fail,
     );
+    const isCurrent = () => this.attempt === attempt;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      cancel: () => {
+        if (!live()) return;
+        settle();
+        RkLog.log('connectDevice===cancelled');
+      },
+    };
   }
 
   private endAttempt(): void {

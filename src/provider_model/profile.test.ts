@@ -7,9 +7,11 @@ import { HttpFileDownloader } from '../platform/download';
 import { fileStoreSlot, type MemoryFileStore } from '../platform/files';
 import { failure, TEST_PASSWORD, TEST_PHONE, useCloud, type ReceivedRequest } from '../testing/cloud';
 import { logText, settle, until } from '../testing/link';
-import { ProfileModel } from './profile';
+import { imageKind, MAX_AVATAR_BYTES, ProfileModel } from './profile';
 
 const NOW = 1_700_000_000_123;
+/** The first bytes of a PNG picture. */
+const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3);
 const cloud = useCloud();
 
 interface Setup {
@@ -259,7 +261,7 @@ describe('the avatar', () => {
 
   it.each([
     ['a path: the last segment names the file', '/tmp/picked/photo.jpg', undefined, 'photo.jpg'],
-    ['a path and bytes: the bytes win', '/tmp/picked/photo.jpg', Uint8Array.of(9), `${NOW}.png`],
+    ['a path and bytes: the bytes win', '/tmp/picked/photo.jpg', PNG, `${NOW}.png`],
   ])('uploads from %s', async (_name, path, bytes, expected) => {
     const { model, files } = await signedIn();
     files.files.set('/tmp/picked/photo.jpg', Uint8Array.of(0xff, 0xd8, 0xff));
@@ -275,10 +277,38 @@ describe('the avatar', () => {
     const { model } = await signedIn();
     const avatar = model.user?.avatar;
     cloud().force({ path: '/qelto-store/v1/file', status: 200, body });
-    await failure(model.uploadUserIcon(undefined, Uint8Array.of(1)));
+    await failure(model.uploadUserIcon(undefined, PNG));
     await settle(30);
     expect(cloud().requests().map((r) => r.path)).toEqual(['/qelto-store/v1/file']);
     expect(model.user?.avatar).toBe(avatar);
+  });
+
+  it.each<[string, string | undefined, Uint8Array | undefined]>([
+    ['bytes that are no picture', undefined, Uint8Array.of(1, 2, 3)],
+    ['a file that is no picture', '/tmp/picked/notes.txt', undefined],
+    ['a picture over 5 MiB', undefined, (() => {
+      const big = new Uint8Array(MAX_AVATAR_BYTES + 1);
+      big.set(PNG);
+      return big;
+    })()],
+    ['neither a path nor bytes', undefined, undefined],
+  ])('refuses %s and sends nothing', async (_name, path, bytes) => {
+    const { model, files } = await signedIn();
+    files.files.set('/tmp/picked/notes.txt', new TextEncoder().encode('hello'));
+    await failure(model.uploadUserIcon(path, bytes));
+    expect(cloud().requests()).toEqual([]);
+  });
+
+  it.each<[string, number[], string | undefined]>([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 'image/png'],
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['GIF', [...'GIF89a'].map((c) => c.charCodeAt(0)), 'image/gif'],
+    ['WebP', [...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0)), 'image/webp'],
+    ['HEIC', [0, 0, 0, 0x18, ...'ftypheic'].map((c) => (typeof c === 'number' ? c : c.charCodeAt(0))), 'image/heic'],
+    ['a text', [...'<svg>'].map((c) => c.charCodeAt(0)), undefined],
+    ['a lone JPEG start', [0xff, 0xd8], undefined],
+  ])('reads %s by its first bytes', (_name, bytes, kind) => {
+    expect(imageKind(Uint8Array.from(bytes))).toBe(kind);
   });
 
   it('without a loaded user, an avatar change records the address nowhere and fetches nothing', async () => {
@@ -334,7 +364,7 @@ describe('the log of the account flows', () => {
     const firstTokens = (first as { tokens: Record<string, string> }).tokens;
     secrets.push(...Object.values(firstTokens));
     await model.getUserInfo();
-    await model.uploadUserIcon(undefined, Uint8Array.of(1, 2));
+    await model.uploadUserIcon(undefined, PNG);
     await until(() => cloud().requests().some((r) => r.path.startsWith('/files/')));
     await model.resetData();
 

@@ -36,6 +36,23 @@ function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The largest avatar picture uploaded: 5 MiB. */
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+const startsWith = (bytes: Uint8Array, at: number, text: string): boolean =>
+  bytes.length >= at + text.length && [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+/** The media type of a picture by its first bytes (PNG, JPEG, GIF, WebP, BMP, HEIC); none for anything else. */
+export function imageKind(bytes: Uint8Array): string | undefined {
+  if (startsWith(bytes, 0, '\x89PNG')) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (startsWith(bytes, 0, 'GIF8')) return 'image/gif';
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return 'image/webp';
+  if (startsWith(bytes, 0, 'BM') && bytes.length > 14) return 'image/bmp';
+  if (startsWith(bytes, 4, 'ftyp') && ['heic', 'heix', 'mif1', 'msf1'].some((brand) => startsWith(bytes, 8, brand))) return 'image/heic';
+  return undefined;
+}
+
 /** A readable user record with its id, or none. */
 function userOf(data: unknown): UserModel | undefined {
   if (!isJsonMap(data)) return undefined;
@@ -147,23 +164,36 @@ export class ProfileModel extends ChangeNotifier {
 
   /**
    * Uploads a new avatar picture, the bytes when given, else the file at the path; then, not awaited,
-   * makes the stored picture the account's avatar. An answer without the picture's address fails the
+   * makes the stored picture the account's avatar. Anything but a picture (PNG, JPEG, GIF, WebP, BMP,
+   * HEIC) of at most 5 MiB fails and is not sent; an answer without the picture's address fails the
    * upload and nothing more is sent.
    */
   async uploadUserIcon(filePath?: string, bytes?: Uint8Array): Promise<unknown> {
-    const form = new FormData();
+    let picture: Uint8Array;
+    let name: string;
     if (bytes) {
-      form.append('file', new Blob([new Uint8Array(bytes)]), `${this.now()}.png`);
+      picture = bytes;
+      name = `${this.now()}.png`;
     } else if (filePath !== undefined) {
-      let content: Uint8Array;
       try {
-        content = await this.files.readAsBytes(filePath);
+        picture = await this.files.readAsBytes(filePath);
       } catch {
         RkLog.log('uploadUserIcon: the picture could not be read');
         throw new ResultData(undefined, undefined, new FailResultModel());
       }
-      form.append('file', new Blob([new Uint8Array(content)]), fileNameOf(filePath));
+      name = fileNameOf(filePath);
+    } else {
+      RkLog.log('uploadUserIcon: no picture');
+      throw new ResultData(undefined, undefined, new FailResultModel());
     }
+    // The picture comes from outside the app: only a picture of a known kind and size goes to the cloud.
+    const kind = imageKind(picture);
+    if (kind === undefined || picture.length > MAX_AVATAR_BYTES) {
+      RkLog.log(`uploadUserIcon: not a picture of at most ${MAX_AVATAR_BYTES} bytes`);
+      throw new ResultData(undefined, undefined, new FailResultModel());
+    }
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture)], { type: kind }), name);
     const result = await this.httpManager.uploadRequest('post', UrlTypeExtension.path(UrlType.uploadFile), form);
     const url = isJsonMap(result.data) ? result.data['url'] : undefined;
     if (!nonEmptyText(url)) throw unusable(result, 'uploadUserIcon');

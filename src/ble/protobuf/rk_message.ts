@@ -110,8 +110,11 @@ function orderedFields(desc: DescMessage): readonly DescField[] {
   return fields;
 }
 
-/** Fields of a position that stay out of the log: where someone is. */
-const COORDINATE_FIELDS: ReadonlySet<string> = new Set(['longitude', 'latitude']);
+/**
+ * Fields whose values stay out of the log: where someone is, and the link's secrets (a Q350's token,
+ * key and IV), which a line may print before the service has registered them for redaction.
+ */
+const HIDDEN_FIELDS: ReadonlySet<string> = new Set(['longitude', 'latitude', 'token', 'key', 'iv']);
 const HIDDEN = '***';
 
 function logLines(desc: DescMessage, message: Record<string, unknown>, indent: string, out: string[]): void {
@@ -131,7 +134,7 @@ function logLines(desc: DescMessage, message: Record<string, unknown>, indent: s
         break;
       }
       case 'scalar':
-        if (COORDINATE_FIELDS.has(field.name)) {
+        if (HIDDEN_FIELDS.has(field.name)) {
           out.push(`${indent}${field.name}: ${HIDDEN}`);
           break;
         }
@@ -146,7 +149,7 @@ function logLines(desc: DescMessage, message: Record<string, unknown>, indent: s
 
 /**
  * The text form of a message for the link log: one line per set field in field-number order
- * ("name: value", enums by member name, bytes as hex, a position's longitude and latitude hidden); an embedded message as "name {", its own lines
+ * ("name: value", enums by member name, bytes as hex, a position's longitude and latitude and the link's secrets hidden); an embedded message as "name {", its own lines
  * indented by two more blanks, and "}".
  */
 export function messageLogText(message: RkMessage): string {

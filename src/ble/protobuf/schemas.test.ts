@@ -190,6 +190,18 @@ describe('messageLogText', () => {
     expect(messageLogText(m)).toBe(['version: 1', 'userId: 42', 'longitude: ***', 'latitude: ***', 'altitude: 12'].join('\n'));
   });
 
+  it('hides the link secrets of a Q350 connect answer: token, key and IV', () => {
+    const m = create(Q350.Q350_ConnectResponseSchema, {
+      version: 1,
+      connectCode: Q350.Q350_CONNECT_CODE.ALLOW,
+      mac: hex('c4 35'),
+      token: hex('01 02 03 04'),
+      key: hex('aa bb cc dd'),
+      iv: hex('11 22 33 44'),
+    });
+    expect(messageLogText(m)).toBe(['version: 1', 'connectCode: ALLOW', 'mac: c435', 'token: ***', 'key: ***', 'iv: ***'].join('\n'));
+  });
+
   it('shows nothing for an empty message and skips unknown enum numbers', () => {
     expect(messageLogText(create(Z.ZEVO_ConnectSchema))).toBe('');
     expect(messageLogText(decodeMessage(Z.ZEVO_ConnectSchema, hex('08 01 10 02')))).toBe('version: 1');
