@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, within, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudRadioCode, qrPicture } from '../../../sim/camera/qr_picture';
 import { SIM_FRAME_MS, SimQrCamera } from '../../../sim/camera/sim_camera';
@@ -44,6 +44,8 @@ async function openDiscovery(permissions = new FakePermissions({ [Permission.cam
       permissionsSlot.provide(permissions);
     },
   });
+  // The tab page's start-up requests are over before the screen opens, so a test sees only its own.
+  await until(() => kit().cloud.requests().some((r) => r.path === '/qelto/api/v1/user/device/list'));
   act(() => void s.container.open('SelectDevPage'));
   await s.settle();
   return {
@@ -62,8 +64,9 @@ async function openDiscovery(permissions = new FakePermissions({ [Permission.cam
 describe('SelectDevPage', () => {
   it('shows the two cards, each with its model picture; the Q580 card replaces the screen with the first connection', async () => {
     const { s } = await openDiscovery();
-    expect(screen.getByText('添加设备')).toBeTruthy();
-    expect(screen.getByText('选择要添加的设备')).toBeTruthy();
+    const page = within(document.querySelector<HTMLElement>('[data-page="SelectDevPage"]')!);
+    expect(page.getByText('添加设备')).toBeTruthy();
+    expect(page.getByText('选择要添加的设备')).toBeTruthy();
     const cards = [screen.getByTestId('select-card-42'), screen.getByTestId('select-card-41')];
     expect(cards.map((c) => [c.textContent, c.querySelector('img')?.dataset['image'], c.style.height])).toEqual([
       ['Orvel walkie-talkie P9 Q580', 'img_WOXp9.png', '200px'],
@@ -98,9 +101,9 @@ describe('SelectDevPage', () => {
     ['a code the cloud does not know (400)', () => undefined, '二维码无效,请刷新二维码'],
     ['a cloud failure other than 400', () => kit().cloud.force({ status: 500, body: { code: 1, message: 'down' } }), '获取信息失败'],
   ])('%s: toast, no sheet', async (_name, arrange, message) => {
-    arrange();
     const uuid = 'Q580X';
     const { s, scanCode } = await openDiscovery();
+    arrange();
     await scanCode(cloudRadioCode(HOST, uuid));
     expect(await until(() => toast() !== null)).toBe(true);
     expect(toast()).toBe(message);
