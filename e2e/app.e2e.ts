@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent } from './kit';
+import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent, topPage } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,8 @@ async function firmwareScreen(page: Page, kind: string, options: { phoneLink?: b
   if (options.phoneLink) await appSection(page).getByLabel(/Phone-like link/).check();
   const entry = appSection(page).getByTestId('host-app-radio').filter({ hasText: name });
   await entry.getByRole('button', { name: 'Connect this radio' }).click();
-  await hostLog(page).getByText(`${name} connected in the app; settings read`).waitFor();
+  // The tab page reads the settings on the radio's acceptance.
+  await appSection(page).getByTestId('host-firmware').getByText(`Settings of ${name} read.`).waitFor();
   await appSection(page).getByRole('button', { name: 'Check firmware' }).click();
   await appSection(page).getByTestId('host-firmware').getByText(`image of ${FIRMWARE.bytes} bytes accepted`).waitFor();
   await appSection(page).getByRole('button', { name: 'Open firmware update' }).click();
@@ -82,23 +83,25 @@ describe('the firmware update', () => {
     await context.close();
   });
 
-  it('a Q310 that drops the link mid-transfer fails; once it is connected again the retry updates it', async () => {
+  it('a Q310 that drops the link mid-transfer fails; the tab page connects it again and the retry updates it', async () => {
     const { page, context } = await openSignedIn(browser);
     const { radio, entry, screen } = await firmwareScreen(page, 'Q310', { phoneLink: true });
     const ring = await recordRing(page);
     await screen.getByRole('button', { name: '开始更新' }).click();
     await expect.poll(async () => (await ring()).at(-1) ?? 0, { timeout: TRANSFER_MS }).toBeGreaterThanOrEqual(20);
     await radioEvent(radio, 'Lose link');
-    await screen.getByText('升级失败').waitFor();
+    // The tab page's link-loss handling: the toast, back to the tab page, one reconnection a second later.
+    await page.getByTestId('rk-toast').getByText('未连接').waitFor();
+    await screen.waitFor({ state: 'detached' });
+    expect(await topPage(page).getAttribute('data-page')).toBe('TabPage');
     expect((await ring()).at(-1)).toBeLessThan(100);
     await entry.getByText('Holds no new firmware image').waitFor();
+    // Connected again, the Q310 announces its current channel once its acceptance queries are through.
+    await expect.poll(() => hostLog(page).getByText(/app→host: reportedChannel/).count(), { timeout: 10_000 }).toBe(2);
 
-    // Back on the screen later: it still offers the retry.
-    await backKey(page);
+    // Back on the screen: the failed transfer offers the retry.
     await appSection(page).getByRole('button', { name: 'Open firmware update' }).click();
-    await screen.getByRole('button', { name: '重试' }).waitFor();
-    await entry.getByRole('button', { name: 'Connect this radio' }).click();
-    await expect.poll(async () => await hostLog(page).getByText('Q310-1 connected in the app; settings read').count(), { timeout: 10_000 }).toBe(2);
+    await screen.getByText('升级失败').waitFor();
     await screen.getByRole('button', { name: '重试' }).click();
     await screen.getByTestId('upgrade-percent').waitFor();
     await succeeded(screen);

@@ -24,8 +24,15 @@ export interface AppPage {
   readonly console: string[];
 }
 
-/** A fresh user (empty storage) opening the app's address, with `search` added. */
+/** Brings the cloud stand-in back to its seed: the demo accounts and radios, nothing a journey before changed. */
+export async function resetCloud(): Promise<void> {
+  const res = await fetch(`${inject('cloudUrl')}/__test/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`the cloud stand-in did not reset: ${res.status}`);
+}
+
+/** A fresh user (empty storage) opening the app's address, with `search` added, against a fresh stand-in. */
 export async function openApp(browser: Browser, search = '', options: { fakeClock?: boolean } = {}): Promise<AppPage> {
+  await resetCloud();
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);

@@ -138,7 +138,7 @@ describe('channel backups', () => {
   it(
     'backs up a full Q580, opens and renames the backup, imports it into the Q580 and then into a Q520 (its first 40), deletes it',
     async () => {
-      const { page, context } = await openSignedIn(browser);
+      const { page, context, console } = await openSignedIn(browser);
       const q580 = await addRadio(page, 'Q580');
       await connect(page, 'Q580-1');
       await channelPanel(page).getByRole('button', { name: 'Fill custom channels' }).click();
@@ -176,11 +176,17 @@ describe('channel backups', () => {
       await toast(page, '导入成功');
       await poll(async () => (await edits(page)) - before).toBe(100);
 
-      // Into a Q520, which takes 40.
+      // Into a Q520, which takes 40. The Q580 leaving closes the backups screen (back to the tab page,
+      // whose one reconnection finds no radio: the link layer gives it up after its 5 s).
       await q580.getByRole('button', { name: 'Out of range' }).click();
+      await toast(page, '未连接');
+      await files.waitFor({ state: 'detached' });
+      await expect.poll(() => console.some((l) => l.includes('connectDevice==失败==')), { timeout: 10_000 }).toBe(true);
       await addRadio(page, 'Q520');
       await connect(page, 'Q520-1');
-      // The backups screen stayed open, in edit mode with the backup selected.
+      await openPage(page, 'configFiles');
+      await hold(page, cards.first());
+      await cards.first().click();
       await files.getByTestId('config-import').click();
       await dialog(page).getByRole('button', { name: '确认' }).click();
       await toast(page, '导入成功');
@@ -204,7 +210,14 @@ describe('channels of a Q350', () => {
       const { page, context } = await openSignedIn(browser);
       await addRadio(page, 'Q350');
       await connect(page, 'Q350-1');
-      const list = await openPage(page, 'changeChannel');
+      // As a user goes: the radio's information screen, its current channel shown once the queries
+      // after the radio's acceptance are through, then its channels.
+      await panel(page).getByLabel('host route').fill('devInfoPager');
+      await panel(page).getByRole('button', { name: 'Open page' }).click();
+      const info = appPage(page, 'devInfoPager');
+      await poll(() => info.getByTestId('dev-channel-name').textContent()).not.toBe('');
+      await info.locator('[data-testid="rk-row"]', { hasText: '所有频道' }).click();
+      const list = appPage(page, 'changeChannel');
       const customs = list.getByTestId('rk-custom-channel');
       await poll(() => customs.count()).toBe(16);
       expect(await list.getByRole('tab').count()).toBe(0);

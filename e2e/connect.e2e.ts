@@ -155,7 +155,6 @@ describe('cloud radios by QR code', () => {
     expect(await topName(page)).toBe('scanDevice');
     await photo.click();
     await panel(page).getByTestId('host-gallery').getByRole('button', { name: 'The cloud radio code' }).click();
-    // The radio of the journey above, whatever it is called by now.
     await sheet(page).getByRole('button', { name: '绑定' }).waitFor();
     await context.close();
   });

@@ -1,6 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../sim/cloud/seed';
 import { launch } from './browser';
 import { addRadio, backKey, openSignedIn, panel, radioEvent, topPage } from './kit';
 
@@ -75,7 +74,6 @@ describe('the signed-in home', () => {
 
   it('edit mode: delete one radio, delete the last one (empty state, edit mode left); back leaves edit mode', async () => {
     const { page, context } = await openSignedIn(browser);
-    const cloud = new Promise<string>((resolve) => page.on('request', (r) => r.url().endsWith('/qelto/api/v1/user/device/list') && resolve(new URL(r.url()).origin)));
     await knownRadio(page, 'Q580', 'Q580-1');
     await knownRadio(page, 'Q350', 'Q350-1');
     await card(page, 'ZR05 演示').waitFor();
@@ -112,7 +110,6 @@ describe('the signed-in home', () => {
     await tabs.first().waitFor();
     await app(page).getByRole('button', { name: '添加设备' }).waitFor();
     await context.close();
-    await bindDemoRadio(await cloud);
   });
 
   it('logout and a new login leave one tab page, which routes each radio message once', async () => {
@@ -145,18 +142,3 @@ describe('the signed-in home', () => {
     await context.close();
   });
 });
-
-/** Binds the demo account's cloud radio again, as the seed has it, for the journeys after this one. */
-async function bindDemoRadio(cloud: string): Promise<void> {
-  const post = (path: string, body: Record<string, unknown>, token?: string) =>
-    fetch(`${cloud}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ ...body, platformId: 90000 }),
-    });
-  const login = (await (await post('/qelto/wox/v1/user/login', { account: DEMO_PHONE, secret: DEMO_PASSWORD, clientType: 1, loginType: 102 })).json()) as {
-    tokens: { accessToken: string };
-  };
-  const bound = await post('/qelto/api/v1/user/device/by/uuid/ZR05DEMO0001', { uuid: 'ZR05DEMO0001' }, login.tokens.accessToken);
-  expect(bound.status).toBe(200);
-}

@@ -6,6 +6,8 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The cloud stand-in of that run, whose control routes the journeys use. */
+    cloudUrl: string;
   }
 }
 
@@ -22,16 +24,18 @@ function freePort(): Promise<number> {
   });
 }
 
-function waitForAddress(child: ChildProcess): Promise<string> {
+/** The app's and the stand-in's addresses, once `npm start` has printed both. */
+function waitForAddress(child: ChildProcess): Promise<{ app: string; cloud: string }> {
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`npm start printed no address:\n${out}`)), START_TIMEOUT_MS);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /The app runs at (http\S+)/.exec(out);
-      if (m?.[1]) {
+      const app = /The app runs at (http\S+)/.exec(out)?.[1];
+      const cloud = /stand-in listening on (http\S+)/.exec(out)?.[1];
+      if (app && cloud) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve({ app, cloud });
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -47,7 +51,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const env = { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort) };
   const child = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   try {
-    project.provide('baseUrl', await waitForAddress(child));
+    const { app, cloud } = await waitForAddress(child);
+    project.provide('baseUrl', app);
+    project.provide('cloudUrl', cloud);
   } catch (e) {
     child.kill();
     throw e;

@@ -12,9 +12,7 @@ let clock: number;
 beforeEach(async () => {
   lines = [];
   clock = Date.now();
-  const state = new CloudState(() => clock);
-  seedDemo(state);
-  server = await startCloudServer({ testMode: true, state, log: (l) => lines.push(l) });
+  server = await startCloudServer({ testMode: true, state: new CloudState(() => clock), seed: seedDemo, log: (l) => lines.push(l) });
 });
 afterEach(async () => {
   await server.close();
@@ -193,6 +191,26 @@ describe('the browser and the test routes', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('goes back to the seed on a reset: what was bound, registered, issued and forced is gone', async () => {
+    const { accessToken } = await passwordLogin();
+    expect((await call('POST', '/qelto/api/v1/user/device/by/uuid/ZR05DEMO0002', { uuid: 'ZR05DEMO0002' }, bearer(accessToken))).status).toBe(200);
+    await smsCode('13912345678', 18);
+    await call('POST', '/__test/seed', { phone: '13912345678' });
+    server.force({ path: '/qelto/wox/v1/user/login', status: 500 });
+    const demoId = server.state.accounts.get(DEMO_PHONE)?.userId;
+
+    expect((await call('POST', '/__test/reset')).body).toEqual({ reset: true });
+    expect((await call('GET', '/qelto/api/v1/user/device/list', undefined, bearer(accessToken))).status).toBe(401);
+    const again = await passwordLogin();
+    const radios = await call('GET', '/qelto/api/v1/user/device/list', undefined, bearer(again.accessToken));
+    expect(JSON.stringify(radios.body)).not.toContain('ZR05DEMO0002');
+    expect(JSON.stringify(radios.body)).toContain('ZR05DEMO0001');
+    expect([server.state.accounts.has('13912345678'), server.state.accounts.get(DEMO_PHONE)?.userId]).toEqual([false, demoId]);
+    expect((await call('GET', '/__test/latest')).body).toEqual({ captcha: null, sms: null });
+    // The forced failure went with the reset (the login above succeeded); the requests seen start afresh.
+    expect(server.received.map((r) => r.path)).toEqual(['/qelto/api/v1/user/device/list', '/qelto/wox/v1/user/login', '/qelto/api/v1/user/device/list']);
   });
 
   it('gives the captcha answer and the SMS code issued last, for the development host\'s panel', async () => {

@@ -19,6 +19,8 @@ export interface CloudServerOptions {
   /** Where the stand-in prints (SMS codes, start-up notes). */
   log?: (line: string) => void;
   state?: CloudState;
+  /** Fills the state at start; the control route /__test/reset empties it and fills it again. */
+  seed?: (state: CloudState) => void;
 }
 
 export interface CloudServer {
@@ -153,6 +155,7 @@ function segmentAfter(path: string, prefix: string): string | undefined {
 
 export async function startCloudServer(opts: CloudServerOptions = {}): Promise<CloudServer> {
   const state = opts.state ?? new CloudState();
+  opts.seed?.(state);
   const log = opts.log ?? ((line: string) => console.log(line));
   const testMode = opts.testMode ?? false;
   const forced: ForcedAnswer[] = [];
@@ -329,6 +332,14 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       const account = state.accounts.get(phone) ?? state.addAccount(phone, typeof body['password'] === 'string' ? body['password'] : undefined, typeof body['nickname'] === 'string' ? body['nickname'] : undefined);
       const login = body['login'] === true ? state.issueTokens(account.userId) : undefined;
       return ok({ userId: account.userId, ...(login ? { tokens: login } : {}) });
+    }
+    if (method === 'POST' && path === '/__test/reset') {
+      // Each journey starts from the same world, whatever the one before it bound, registered or changed.
+      state.clear();
+      opts.seed?.(state);
+      forced.length = 0;
+      received.length = 0;
+      return ok({ reset: true });
     }
     if (method === 'POST' && path === '/__test/expire') {
       return ok({ expired: state.expireAccessTokens(typeof body['token'] === 'string' ? body['token'] : undefined) });

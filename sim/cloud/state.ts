@@ -60,6 +60,9 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 /** One SMS per phone within this window; a second one is answered 429. */
 export const SMS_INTERVAL_MS = 60 * 1000;
 
+const FIRST_USER_ID = 10001;
+const FIRST_RADIO_ID = 50001;
+
 export class CloudState {
   readonly accounts = new Map<string, Account>();
   readonly radios = new Map<string, CloudRadio>();
@@ -74,14 +77,23 @@ export class CloudState {
   lastSms: { phone: string; type: number; code: string } | undefined;
   /** The captcha answer drawn last, for any phone. */
   lastCaptcha: { phone: string; code: string } | undefined;
-  private nextUserId = 10001;
-  private nextRadioId = 50001;
+  private nextUserId = FIRST_USER_ID;
+  private nextRadioId = FIRST_RADIO_ID;
 
   /** Where captcha answers and SMS codes come from; tests may fix them. */
   makeCaptchaCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
   makeSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   constructor(public now: () => number = Date.now) {}
+
+  /** Forgets everything: no accounts, codes, tokens, radios, groups, firmware or files, ids from the start. */
+  clear(): void {
+    for (const m of [this.accounts, this.radios, this.groups, this.firmware, this.files, this.captchas, this.smsCodes, this.smsSentAt, this.accessTokens, this.refreshTokens]) m.clear();
+    this.lastSms = undefined;
+    this.lastCaptcha = undefined;
+    this.nextUserId = FIRST_USER_ID;
+    this.nextRadioId = FIRST_RADIO_ID;
+  }
 
   addAccount(phone: string, password?: string, nickname?: string): Account {
     const account: Account = {

@@ -183,6 +183,20 @@ describe('ChannelListModel completes every radio operation exactly once', () => 
     expect(listing.calls).toEqual([false]);
     expect(await completed(current)).toEqual([true]);
     expect(listing.calls).toEqual([false]);
+    // The partial lists are to be listed again.
+    expect(s.channels.needReload).toBe(true);
+  });
+
+  it('keeps needReload false after a listing that completes, and after one replaced by a newer listing', async () => {
+    const s = await setup('Q350');
+    const first = completion();
+    const second = completion();
+    s.channels.queryAllDevStChannelInfo(first.done);
+    s.channels.queryAllDevStChannelInfo(second.done);
+    expect(first.calls).toEqual([false]);
+    expect(s.channels.needReload).toBe(false);
+    expect(await completed(second)).toEqual([true]);
+    expect([s.channels.needReload, s.channels.customChannels.length]).toEqual([false, Q350_CHANNEL_COUNT]);
   });
 
   it('ends a listing with false once the radio has gone quiet after another request took the answer wait', async () => {
@@ -196,6 +210,7 @@ describe('ChannelListModel completes every radio operation exactly once', () => 
     await elapse(ChannelListTiming.radioSilenceMs - 500);
     expect(c.calls).toEqual([]);
     expect(await completed(c)).toEqual([false]);
+    expect(s.channels.needReload).toBe(true);
   });
 
   it('keeps a completion that throws from reaching the link code', async () => {

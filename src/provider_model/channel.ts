@@ -150,16 +150,28 @@ export class ChannelListModel extends ChangeNotifier {
     return this._curChannel;
   }
 
-  /** True until a full listing starts, and again after `resetData`. */
+  /** True until a full listing starts, and again after `resetData` or a listing that ended unfinished. */
   get needReload(): boolean {
     return this._needReload;
   }
 
   // ---- radio operations ----
 
-  /** Lists every channel of the radio; the lists fill (and notify) channel by channel. */
+  /**
+   * Lists every channel of the radio; the lists fill (and notify) channel by channel. A listing that
+   * ends unfinished (an error, a lost link, another request taking the answer wait) leaves the lists
+   * partial and `needReload` true again, so the channel list opened next lists afresh.
+   */
   queryAllDevStChannelInfo(onDone: ChannelDone, onProgress?: ChannelProgress): void {
-    const { service, op } = this.begin('queryAllDevStChannelInfo', onDone, onProgress);
+    const { service, op } = this.begin(
+      'queryAllDevStChannelInfo',
+      (ok) => {
+        // A newer listing ends this one before it starts, so it still clears the flag after this.
+        if (!ok) this._needReload = true;
+        onDone(ok);
+      },
+      onProgress,
+    );
     this._needReload = false;
     this._presetChannels = [];
     this._customChannels = [];

@@ -54,8 +54,8 @@ export function heldFirmware(radio: SimPeripheral, imageLength: number | undefin
 
 /**
  * Connects the radio as the app's first connection does: the connect call and handshake, then the
- * stored record, the current radio, the link state and, as the tab page does on acceptance, the
- * radio's settings (whose software version the firmware check sends).
+ * stored record, the current radio and the link state. The tab page then reads the radio's settings
+ * (whose software version the firmware check sends).
  */
 async function connectThroughApp(host: DevHost, radio: SimPeripheral): Promise<void> {
   const scan = appModels.read(ConnectDevListModel);
@@ -78,7 +78,8 @@ async function connectThroughApp(host: DevHost, radio: SimPeripheral): Promise<v
     scan.setBleScanConnectState(4);
     await devices.freshZorvaneBleConnectState(BleScanConnectState.connected);
     appModels.read(ChannelListModel).resetData();
-    appModels.read(RkBleDeviceModel).queryDevInfo((ok) => host.note('host', `${radio.name} connected in the app; settings ${ok ? 'read' : 'not read'}`));
+    // The tab page reads its settings on the radio's acceptance; a query of our own would take its answer.
+    host.note('host', `${radio.name} connected in the app`);
   };
   host.note('host', `connecting ${radio.name} through the app`);
   scan.setBleScanConnectState(2);
@@ -114,10 +115,12 @@ const webPage = (type: LoadWebType): string => GloableUtils.webPageUrl({ dev: 'a
 
 function FirmwareState(): ReactNode {
   const ota = useModel(OtaUpdateModel);
+  const settings = useModel(RkBleDeviceModel).devInfo;
   const info = ota.updateInfo;
   const image = ota.uint8list;
   return (
     <div data-testid="host-firmware">
+      {settings ? `Settings of ${settings.name ?? 'the radio'} read. ` : 'No radio settings read yet. '}
       Firmware: {enumText(OtaState, ota.otaState)}
       {info.hasNewVersion ? `, version ${info.versionName} announced` : ', nothing newer announced'}
       {image ? `, image of ${image.length} bytes accepted` : ', no image accepted'}

@@ -5,6 +5,7 @@ import { ZEVO_ChannelInfo_ZEVO_CHTYPE as ChType } from '../../ble/protobuf/proto
 import { Q580Cmd } from '../../../sim/radios/q580';
 import type { Q310Channel } from '../../../sim/radios/q310';
 import { RkChannel } from '../../models/channel';
+import { RkBleDeviceModel } from '../../provider_model/rkBleDevice';
 import { cardTexts, longPress, openWithRadio, pull, runFor, waitUntil } from '../../testing/channelScreens';
 import type { SimModel } from '../../testing/link';
 import { useFakeTimers, useModelKit } from '../../testing/models';
@@ -176,6 +177,20 @@ describe('ChangeChannel listing and cards', () => {
     await runFor(LISTING_MS);
     expect(listQueries()).toBe(2 * first);
     expect(presetCards()).toHaveLength(20);
+  });
+
+  it('a Q350 listing cut by the acceptance queries (settings, then current channel) lists afresh when the screen is opened again', async () => {
+    const s = await openWithRadio(kit(), 'Q350', 'changeChannel');
+    await runFor(250);
+    // What the tab page asks a Q350 right after its acceptance takes the answer wait from the listing.
+    kit().read(RkBleDeviceModel).queryDevInfo(() => s.channels.queryDevStChannelInfo(() => undefined));
+    await runFor(LISTING_MS);
+    const cut = customCards().length;
+    expect(cut).toBeLessThan(16);
+    s.back();
+    s.container.open('changeChannel');
+    await waitUntil(() => customCards().length === 16);
+    expect(s.channels.needReload).toBe(false);
   });
 
   it('shows frequencies, "----" for none and the off text for no tone; an empty custom list says so', async () => {
