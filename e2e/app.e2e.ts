@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent, topPage } from './kit';
+import { addRadio, appPage, backKey, connectThroughApp, hostLog, openFirmware, openProfile, openRadio, openRoute, openSignedIn, panel, radioEvent, row, topPage } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,27 +16,24 @@ const FIRMWARE = { bytes: 16384, version: '9.0.1' };
 /** A whole transfer over the simulated link, the 2 s before the first pack included. */
 const TRANSFER_MS = 25_000;
 
-const appSection = (page: Page): Locator => panel(page).getByTestId('host-app-screens');
-const hostLog = (page: Page): Locator => panel(page).getByTestId('host-log');
+const firmwarePanel = (page: Page): Locator => panel(page).getByTestId('host-firmware-section');
+/** What the panel says of the radio's firmware image. */
+const heldBy = (page: Page, name: string): Locator => firmwarePanel(page).locator(`li[data-radio="${name}"]`);
 
 /**
  * A radio of the kind in range, connected through the app's models from the host panel (its settings
- * read), the firmware check run as the radio settings screen runs it, and the firmware screen opened.
+ * read by the tab page), then, as a user goes, its information screen (which runs the firmware check),
+ * its settings and the firmware screen.
  */
-async function firmwareScreen(page: Page, kind: string, options: { phoneLink?: boolean } = {}): Promise<{ radio: Locator; entry: Locator; screen: Locator }> {
+async function firmwareScreen(page: Page, kind: string, options: { phoneLink?: boolean } = {}): Promise<{ radio: Locator; screen: Locator }> {
   const radio = await addRadio(page, kind);
-  const name = `${kind}-1`;
-  if (options.phoneLink) await appSection(page).getByLabel(/Phone-like link/).check();
-  const entry = appSection(page).getByTestId('host-app-radio').filter({ hasText: name });
-  await entry.getByRole('button', { name: 'Connect this radio' }).click();
-  // The tab page reads the settings on the radio's acceptance.
-  await appSection(page).getByTestId('host-firmware').getByText(`Settings of ${name} read.`).waitFor();
-  await appSection(page).getByRole('button', { name: 'Check firmware' }).click();
-  await appSection(page).getByTestId('host-firmware').getByText(`image of ${FIRMWARE.bytes} bytes accepted`).waitFor();
-  await appSection(page).getByRole('button', { name: 'Open firmware update' }).click();
-  const screen = appPage(page, 'UpgradePage');
+  if (options.phoneLink) await panel(page).getByLabel(/Phone-like link/).check();
+  await connectThroughApp(page, radio);
+  await openRadio(page, `${kind}-1`);
+  await firmwarePanel(page).getByTestId('host-firmware').getByText(`image of ${FIRMWARE.bytes} bytes accepted`).waitFor();
+  const screen = await openFirmware(page);
   await screen.getByText(`检测到最新版本V${FIRMWARE.version}`).waitFor();
-  return { radio, entry, screen };
+  return { radio, screen };
 }
 
 /** Records every per cent the ring shows from now on, in order. */
@@ -54,11 +51,8 @@ async function recordRing(page: Page): Promise<() => Promise<number[]>> {
 
 const succeeded = (screen: Locator) => screen.getByText('当前版本为最新版本').waitFor({ timeout: TRANSFER_MS });
 
-async function holdsTheNewImage(entry: Locator): Promise<void> {
-  await entry
-    .getByTestId('host-held-firmware')
-    .getByText(`Holds a new firmware image of ${FIRMWARE.bytes} bytes, the firmware ${FIRMWARE.version} announced`)
-    .waitFor();
+async function holdsTheNewImage(page: Page, name: string): Promise<void> {
+  await heldBy(page, name).getByText(`holds a new firmware image of ${FIRMWARE.bytes} bytes, the firmware ${FIRMWARE.version} announced`).waitFor();
 }
 
 describe('the firmware update', () => {
@@ -68,7 +62,7 @@ describe('the firmware update', () => {
     ['Q470', 'raw packets'],
   ])('on a connected %s (%s): start, the ring advancing, success, the radio holding the new image', async (kind) => {
     const { page, context } = await openSignedIn(browser);
-    const { entry, screen } = await firmwareScreen(page, kind);
+    const { screen } = await firmwareScreen(page, kind);
     await screen.getByText(/^当前版本V1\.\d+\.\d+，升级至最新需确保对讲机电量超过30%$/).waitFor();
     const ring = await recordRing(page);
     await screen.getByRole('button', { name: '开始更新' }).click();
@@ -79,13 +73,13 @@ describe('the firmware update', () => {
     expect(seen.every((p, i) => i === 0 || p > seen[i - 1]!)).toBe(true);
     expect(seen.at(-1)).toBeGreaterThanOrEqual(99);
     expect(await screen.getByRole('button').filter({ hasText: /开始更新|重试/ }).count()).toBe(0);
-    await holdsTheNewImage(entry);
+    await holdsTheNewImage(page, `${kind}-1`);
     await context.close();
   });
 
-  it('a Q310 that drops the link mid-transfer fails; the tab page connects it again and the retry updates it', async () => {
+  it('a Q310 that drops the link mid-transfer fails; the tab page connects it again and a new update succeeds', async () => {
     const { page, context } = await openSignedIn(browser);
-    const { radio, entry, screen } = await firmwareScreen(page, 'Q310', { phoneLink: true });
+    const { radio, screen } = await firmwareScreen(page, 'Q310', { phoneLink: true });
     const ring = await recordRing(page);
     await screen.getByRole('button', { name: '开始更新' }).click();
     await expect.poll(async () => (await ring()).at(-1) ?? 0, { timeout: TRANSFER_MS }).toBeGreaterThanOrEqual(20);
@@ -95,17 +89,18 @@ describe('the firmware update', () => {
     await screen.waitFor({ state: 'detached' });
     expect(await topPage(page).getAttribute('data-page')).toBe('TabPage');
     expect((await ring()).at(-1)).toBeLessThan(100);
-    await entry.getByText('Holds no new firmware image').waitFor();
+    await heldBy(page, 'Q310-1').getByText('holds no new firmware image').waitFor();
     // Connected again, the Q310 announces its current channel once its acceptance queries are through.
     await expect.poll(() => hostLog(page).getByText(/app→host: reportedChannel/).count(), { timeout: 10_000 }).toBe(2);
 
-    // Back on the screen: the failed transfer offers the retry.
-    await appSection(page).getByRole('button', { name: 'Open firmware update' }).click();
-    await screen.getByText('升级失败').waitFor();
-    await screen.getByRole('button', { name: '重试' }).click();
+    // Back on the screen, the update is offered again (as a retry, unless the information screen's new
+    // firmware check has come through first).
+    await openRadio(page, 'Q310-1');
+    await openFirmware(page);
+    await screen.getByRole('button', { name: /^(重试|开始更新)$/ }).click();
     await screen.getByTestId('upgrade-percent').waitFor();
     await succeeded(screen);
-    await holdsTheNewImage(entry);
+    await holdsTheNewImage(page, 'Q310-1');
     await context.close();
   });
 
@@ -116,7 +111,7 @@ describe('the firmware update', () => {
     await screen.getByTestId('upgrade-percent').waitFor();
     await backKey(page);
     await screen.waitFor({ state: 'detached' });
-    await appSection(page).getByRole('button', { name: 'Open firmware update' }).click();
+    await row(appPage(page, 'DevSettingPager'), '固件更新').click();
     const first = Number(await screen.getByTestId('upgrade-percent').textContent());
     await expect.poll(async () => Number(await screen.getByTestId('upgrade-percent').textContent()), { timeout: TRANSFER_MS }).toBeGreaterThan(first);
     await screen.getByText(`更新到最新版本V${FIRMWARE.version}`).waitFor();
@@ -128,7 +123,7 @@ describe('the firmware update', () => {
 describe('about and the app update', () => {
   it('the update check offers the newer version; its update button hands the download to the host', async () => {
     const { page, context } = await openSignedIn(browser);
-    await appSection(page).getByRole('button', { name: 'Open about' }).click();
+    await (await openProfile(page)).getByText('关于', { exact: true }).click();
     const about = appPage(page, 'AboutPage');
     await about.getByText(/^APP版本: \d/).click();
     const sheet = page.getByRole('dialog');
@@ -153,7 +148,8 @@ describe('about and the app update', () => {
 describe('the in-app web page', () => {
   it('the account deletion page, as user information opens it: the stand-in page with an empty title, links followed inside', async () => {
     const { page, context } = await openSignedIn(browser);
-    await appSection(page).getByRole('button', { name: 'Open account deletion page' }).click();
+    await (await openProfile(page)).getByText('个人信息').click();
+    await appPage(page, 'UserInfoPage').getByText('注销账号', { exact: true }).click();
     const web = appPage(page, 'LoadWebPage');
     const frame = web.frameLocator('iframe');
     await frame.locator('h1', { hasText: '注销账号' }).waitFor();
@@ -173,8 +169,7 @@ describe('the in-app web page', () => {
 describe('the settings page', () => {
   it('shows the version and the country notice', async () => {
     const { page, context } = await openSignedIn(browser);
-    await appSection(page).getByRole('button', { name: 'Open settings page' }).click();
-    const settings = appPage(page, 'MySettingPage');
+    const settings = await openRoute(page, 'MySettingPage');
     await settings.getByText(/^版本: \d/).waitFor();
     await settings.getByText('更改国家/地区').click();
     const sheet = page.getByRole('dialog');

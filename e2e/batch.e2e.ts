@@ -2,7 +2,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent, topPage } from './kit';
+import { addRadio, appPage, backKey, connectThroughApp, openRoute, openSignedIn, radioEvent, topPage } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,32 +18,23 @@ const SCAN_LIMIT_MS = 10_000;
 /** A radio of the kind put in range and connected from the host panel as the app connects one; gives its panel entry. */
 async function connectedRadio(page: Page, kind: string): Promise<Locator> {
   const entry = await addRadio(page, kind);
-  const section = panel(page).getByTestId('host-batch');
-  const radio = section.locator('li').last();
-  await radio.getByRole('button', { name: 'Connect this radio' }).click();
-  await radio.getByTestId('host-batch-step').getByText('connected', { exact: true }).waitFor();
+  await connectThroughApp(page, entry);
   return entry;
 }
 
-/** Opens an app page by its route name from the host panel, as the radio information screen opens it. */
-async function openPage(page: Page, name: string): Promise<Locator> {
-  await panel(page).getByLabel('host route').fill(name);
-  await panel(page).getByRole('button', { name: 'Open page' }).click();
-  const opened = appPage(page, name);
-  await opened.waitFor();
-  return opened;
-}
+/** The tab page hands each radio report to the models this long after it came (with a margin). */
+const ROUTED_MS = 300 + 200;
 
-/** How many of the radio's reports of that command the host handed to the app's models. */
-const reports = (page: Page, cmdId: number) => panel(page).getByTestId('host-log').getByText(`radio report ${cmdId} handed to the app's models`).count();
+/** How many reports of that command reached the tab page. */
+const reports = (console: string[], cmdId: number) => console.filter((l) => l.includes(`_addObserveResponse=111===${cmdId} `)).length;
 
 const heading = (screen: Locator, name: string) => screen.getByRole('heading', { name, exact: true });
 
 describe('batch broadcast', () => {
   it('starts and stops on a Q580, and leaves through the exit confirmation while it runs', async () => {
-    const { page, context } = await openSignedIn(browser);
+    const { page, context, console } = await openSignedIn(browser);
     await connectedRadio(page, 'Q580');
-    const batch = await openPage(page, 'BatchConfigPage');
+    const batch = await openRoute(page, 'BatchConfigPage');
     await heading(batch, '如何批量配置').waitFor();
     expect(await batch.locator('img[data-image="img_piliang1_P9.png"]').count()).toBe(1);
 
@@ -53,7 +44,8 @@ describe('batch broadcast', () => {
     await batch.getByRole('button', { name: '停止配置' }).click();
     await heading(batch, '如何批量配置').waitFor();
     // The radio reports the start and the stop too; a new start waits for those reports, or the stop's would end it.
-    await expect.poll(() => reports(page, 20028)).toBe(2);
+    await expect.poll(() => reports(console, 20028)).toBe(2);
+    await page.waitForTimeout(ROUTED_MS);
 
     await batch.getByRole('button', { name: '开始配置' }).click();
     await heading(batch, '正在配置').waitFor();
@@ -71,7 +63,7 @@ describe('batch broadcast', () => {
   it('follows a broadcast that the radio starts and ends by itself', async () => {
     const { page, context } = await openSignedIn(browser);
     const radio = await connectedRadio(page, 'Q580');
-    const batch = await openPage(page, 'BatchConfigPage');
+    const batch = await openRoute(page, 'BatchConfigPage');
     await heading(batch, '如何批量配置').waitFor();
     await radioEvent(radio, 'Broadcast starts');
     await heading(batch, '正在配置').waitFor();
@@ -86,7 +78,7 @@ describe('batch broadcast', () => {
   it('keeps the running view with a toast when the stop after the confirmation fails, and closes on the next try', async () => {
     const { page, context } = await openSignedIn(browser);
     const radio = await connectedRadio(page, 'Q580');
-    const batch = await openPage(page, 'BatchConfigPage');
+    const batch = await openRoute(page, 'BatchConfigPage');
     await batch.getByRole('button', { name: '开始配置' }).click();
     await heading(batch, '正在配置').waitFor();
     await radioEvent(radio, 'Refuse broadcast stop');
@@ -106,7 +98,7 @@ describe('batch broadcast', () => {
 describe('earpiece', () => {
   /** From the introduction, ticked, to the pairing screen that replaces it. */
   async function toPairing(page: Page): Promise<Locator> {
-    const intro = await openPage(page, 'DevUnunitedPage');
+    const intro = await openRoute(page, 'DevUnunitedPage');
     await intro.getByRole('button', { name: '下一步' }).click();
     await heading(intro, '请确保您已进入蓝牙配对模式').waitFor();
     await intro.getByRole('checkbox', { name: '蓝牙配对模式已激活' }).click();
@@ -129,7 +121,7 @@ describe('earpiece', () => {
     await pairing.waitFor({ state: 'detached' });
     expect(await topPage(page).getAttribute('data-page')).toBe('TabPage');
     // The earpiece is gone from the radio: a new pairing screen scans again.
-    const again = await openPage(page, 'DevConnectBluetoothPage');
+    const again = await openRoute(page, 'DevConnectBluetoothPage');
     await again.getByRole('button', { name: 'BT-Ear 01' }).waitFor();
     await context.close();
   });

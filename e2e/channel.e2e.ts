@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, openSignedIn, panel } from './kit';
+import { addRadio, appPage, connectThroughApp, LOOK_MS, openRadio, openRoute, openSignedIn, panel, radioEntry, row, toast } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,20 +24,9 @@ const radioTable = async (page: Page) => (await channelPanel(page).getByTestId('
 /** The number of channel edits the connected radio received so far. */
 const edits = async (page: Page) => Number(/(\d+) channel edits received/.exec((await summary(page)) ?? '')?.[1]);
 
-/** Connects the radio of that name through the app, from the host panel's channel section. */
+/** Connects the radio of that name through the app from the host panel, and waits for the app to know it. */
 async function connect(page: Page, name: string): Promise<void> {
-  const row = channelPanel(page).locator(`[data-radio="${name}"]`);
-  await row.getByRole('button', { name: 'Connect this radio' }).click();
-  await row.getByText('connected to the app').waitFor();
-}
-
-/** Opens an app page by its route name, as the host does. */
-async function openPage(page: Page, route: string): Promise<Locator> {
-  await panel(page).getByLabel('host route').fill(route);
-  await panel(page).getByRole('button', { name: 'Open page' }).click();
-  const shown = appPage(page, route);
-  await shown.locator('.rk-page').waitFor();
-  return shown;
+  await connectThroughApp(page, radioEntry(page, name));
 }
 
 /** A finger (here the mouse) held on the view for longer than a tap. */
@@ -58,7 +47,6 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const toast = (page: Page, text: string) => page.getByTestId('rk-toast').getByText(text).waitFor();
 
 async function keypad(page: Page, digits: string): Promise<void> {
   for (const d of digits) await dialog(page).getByRole('button', { name: d, exact: true }).click();
@@ -84,7 +72,7 @@ describe('channels of a Q580', () => {
       const { page, context } = await openSignedIn(browser);
       await addRadio(page, 'Q580');
       await connect(page, 'Q580-1');
-      const list = await openPage(page, 'changeChannel');
+      const list = await openRoute(page, 'changeChannel');
       const presets = list.getByTestId('rk-preset-channel');
       await poll(() => presets.count()).toBe(20);
 
@@ -142,7 +130,7 @@ describe('channel backups', () => {
       const q580 = await addRadio(page, 'Q580');
       await connect(page, 'Q580-1');
       await channelPanel(page).getByRole('button', { name: 'Fill custom channels' }).click();
-      const files = await openPage(page, 'configFiles');
+      const files = await openRoute(page, 'configFiles');
       await files.getByText('无备份配置文件').waitFor();
 
       await files.getByRole('button', { name: '备份对讲机频道' }).click();
@@ -184,7 +172,7 @@ describe('channel backups', () => {
       await expect.poll(() => console.some((l) => l.includes('connectDevice==失败==')), { timeout: 10_000 }).toBe(true);
       await addRadio(page, 'Q520');
       await connect(page, 'Q520-1');
-      await openPage(page, 'configFiles');
+      await openRoute(page, 'configFiles');
       await hold(page, cards.first());
       await cards.first().click();
       await files.getByTestId('config-import').click();
@@ -210,13 +198,10 @@ describe('channels of a Q350', () => {
       const { page, context } = await openSignedIn(browser);
       await addRadio(page, 'Q350');
       await connect(page, 'Q350-1');
-      // As a user goes: the radio's information screen, its current channel shown once the queries
-      // after the radio's acceptance are through, then its channels.
-      await panel(page).getByLabel('host route').fill('devInfoPager');
-      await panel(page).getByRole('button', { name: 'Open page' }).click();
-      const info = appPage(page, 'devInfoPager');
-      await poll(() => info.getByTestId('dev-channel-name').textContent()).not.toBe('');
-      await info.locator('[data-testid="rk-row"]', { hasText: '所有频道' }).click();
+      // As a user goes: the radio's information screen, then its channels.
+      const info = await openRadio(page, 'Q350-1');
+      await page.waitForTimeout(LOOK_MS);
+      await row(info, '所有频道').click();
       const list = appPage(page, 'changeChannel');
       const customs = list.getByTestId('rk-custom-channel');
       await poll(() => customs.count()).toBe(16);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent, topPage } from './kit';
+import { addRadio, app, appPage, backKey, openSignedIn, panel, radioCard, radioEntry, radioEvent, topName } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,18 +11,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const firstConnection = (page: Page, model: string) =>
-  panel(page).getByTestId('host-first-connection').getByRole('button', { name: model, exact: true }).click();
+/** The host opens the real first-connection screen for the model of the radio of that name. */
+const firstConnection = (page: Page, model: string) => radioEntry(page, `${model}-1`).getByRole('button', { name: `First connection of a ${model}` }).click();
 const answers = (page: Page, radio: string, verdict: string) => panel(page).getByLabel(`${radio} answers a connection`).selectOption(verdict);
 const row = (page: Page, name: string) => appPage(page, 'ConnectDevPage').getByTestId('connect-row').filter({ hasText: name });
 const sheet = (page: Page) => page.locator('#root [role="dialog"]');
-const topName = (page: Page) => topPage(page).getAttribute('data-page');
 const camera = (page: Page) => panel(page).getByTestId('host-qr-camera');
 
+/** As a user adds a radio: the radio list's add button, then the kind of radio. */
+async function addDevice(page: Page, typeCode: number): Promise<void> {
+  await app(page).getByRole('button', { name: '添加设备' }).click();
+  await appPage(page, 'SelectDevPage').getByTestId(`select-card-${typeCode}`).click();
+}
+
 async function openDiscovery(page: Page): Promise<void> {
-  await panel(page).getByLabel('host route').fill('SelectDevPage');
-  await panel(page).getByRole('button', { name: 'Open page' }).click();
-  await appPage(page, 'SelectDevPage').getByTestId('select-card-41').click();
+  await addDevice(page, 41);
   await appPage(page, 'scanDevice').getByText('请将二维码放置在中央').waitFor();
 }
 
@@ -56,7 +59,7 @@ describe('first connection', () => {
 
   it('nothing found: the not-found sheet after 15 s, its help page, retry and leave', async () => {
     const { page, context } = await openSignedIn(browser, '', { fakeClock: true });
-    await firstConnection(page, 'Q580');
+    await addDevice(page, 42);
     await appPage(page, 'ConnectDevPage').getByText('未连接设备').waitFor();
     await page.clock.runFor(15_000);
     await sheet(page).getByText('未找到对讲机。请确保对讲机接通电源且靠近手机').waitFor();
@@ -115,9 +118,8 @@ describe('cloud radios by QR code', () => {
     await expect.poll(() => topName(page), { timeout: 5000 }).toBe('TabPage');
     await camera(page).getByRole('button', { name: 'Take it away' }).click();
 
-    // Its detail screen: a new name.
-    const detail = panel(page).getByTestId('host-first-connection').locator('div', { hasText: 'Cloud radio ZR05 待绑定' });
-    await detail.getByRole('button', { name: 'Open its detail' }).click();
+    // Its detail screen, from its card on the radio list: a new name.
+    await radioCard(page, 'ZR05 待绑定').click();
     const page2 = appPage(page, 'DeviceDetailPage');
     await page2.getByTestId('device-detail-row-name').click();
     await page.getByTestId('alertTf').fill('前台对讲机');

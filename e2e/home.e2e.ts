@@ -20,7 +20,7 @@ const hostLog = (page: Page) => panel(page).getByTestId('host-log').locator('li'
 /** Puts a simulated radio in range and stores it as a radio the user connected before; gives its panel entry. */
 async function knownRadio(page: Page, kind: string, name: string): Promise<Locator> {
   const entry = await addRadio(page, kind);
-  await panel(page).getByTestId('host-known-radios').locator('li', { hasText: name }).getByRole('button', { name: 'Store this radio as known' }).click();
+  await entry.getByRole('button', { name: 'Store as known' }).click();
   await card(page, name).waitFor();
   return entry;
 }

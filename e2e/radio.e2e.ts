@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, appPage, backKey, openSignedIn, panel, radioEvent } from './kit';
+import { addRadio, appPage, backKey, connectThroughApp, hostLog, openRadio, openRoute, openSignedIn, panel, radioEntry, radioEvent, row } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,22 +11,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const radioScreens = (page: Page) => panel(page).getByTestId('host-radio-screens');
-const row = (scope: Locator, title: string) => scope.locator('[data-testid="rk-row"]').filter({ has: scope.page().getByText(title, { exact: true }) });
 const switchIn = (scope: Locator, title: string) => row(scope, title).getByRole('switch');
-const hostLog = (page: Page) => panel(page).getByTestId('host-log');
 /** Longest wait for the radio to answer a step. */
 const STEP_MS = 10_000;
 
 /**
- * Puts a radio of the kind in range, connects it from the panel through the app and waits for the
- * information screen's opening queries (the current channel shows once they are through): a change
- * made meanwhile would lose its answer to them, as on a phone.
+ * Puts a radio of the kind in range, connects it from the panel through the app and opens its
+ * information screen from its card, waiting for the screen's opening queries (the current channel shows
+ * once they are through): a change made meanwhile would lose its answer to them, as on a phone.
  */
 async function connectRadio(page: Page, kind: string): Promise<Locator> {
-  await addRadio(page, kind);
-  await radioScreens(page).locator('li', { hasText: `${kind}-1` }).getByRole('button', { name: 'Connect this radio' }).click();
-  const info = appPage(page, 'devInfoPager');
+  await connectThroughApp(page, await addRadio(page, kind));
+  const info = await openRadio(page, `${kind}-1`);
   await expect.poll(() => info.getByTestId('dev-channel-name').textContent(), { timeout: STEP_MS }).not.toBe('');
   return info;
 }
@@ -49,7 +45,7 @@ describe('the radio information screens in the development host', () => {
     expect(await field.inputValue()).toBe('ABCDEFGHIJKLMNO');
     await page.getByRole('button', { name: '确认' }).click();
     await row(info, '设备名称').getByText('ABCDEFGHIJKLMNO', { exact: true }).waitFor();
-    await panel(page).getByTestId('app-radios').getByText('ABCDEFGHIJKLMNO (current)').waitFor();
+    await expect.poll(() => panel(page).getByTestId('host-app-state').textContent(), { timeout: STEP_MS }).toContain("The app's radio: ABCDEFGHIJKLMNO,");
 
     // VOX: the switch moves only after the sheet's "开启" and the radio's answer.
     const vox = switchIn(info, '免按键通话');
@@ -74,7 +70,7 @@ describe('the radio information screens in the development host', () => {
     await row(more, '宽频带/窄频带').getByText('窄频带', { exact: true }).waitFor();
 
     // The radio now refuses: the prompt-tone switch stays on.
-    await radioScreens(page).getByLabel('Refuses settings changes').check();
+    await radioEntry(page, 'Q580-1').getByLabel('Refuses settings changes').check();
     const tones = switchIn(more, '提示音');
     await shows(tones, true);
     await tones.click();
@@ -107,27 +103,20 @@ describe('the radio information screens in the development host', () => {
     await row(info, '发送位置间隔').getByText('10 分钟', { exact: true }).waitFor();
     // Opened again, the screen shows the stored interval.
     await backKey(page);
-    await panel(page).getByLabel('host route').fill('devInfoPager');
-    await panel(page).getByRole('button', { name: 'Open page' }).click();
-    await row(appPage(page, 'devInfoPager'), '发送位置间隔').getByText('10 分钟', { exact: true }).waitFor();
+    await row(await openRoute(page, 'devInfoPager'), '发送位置间隔').getByText('10 分钟', { exact: true }).waitFor();
     await context.close();
   });
 
-  it('Q310: the phone\'s position reaches the radio, and a position the radio reports reaches the host as a marker', async (ctx) => {
+  it('Q310: the phone\'s position reaches the radio, and a position the radio reports reaches the host as a marker', async () => {
+    // The tab page holds the app-wide listeners that relay positions both ways.
     const { page, context } = await openSignedIn(browser);
-    // The tab page holds the app-wide listeners that relay positions both ways; its stand-in relays nothing.
-    if ((await appPage(page, 'TabPage').getByTestId('page-TabPage').count()) > 0) {
-      await context.close();
-      ctx.skip();
-    }
     const info = await connectRadio(page, 'Q310');
     const share = switchIn(info, '共享位置');
     if ((await share.getAttribute('aria-checked')) === 'false') await share.click();
     await shows(share, true);
     await panel(page).getByTestId('phone-positions').getByText(/Positions from the phone: [1-9]/).waitFor();
 
-    const entry = panel(page).getByTestId('host-radios').locator('li', { hasText: 'Q310-1' });
-    await radioEvent(entry, 'Position of another radio');
+    await radioEvent(radioEntry(page, 'Q310-1'), 'Position of another radio');
     await hostLog(page).getByText(/app→host: reportedMarKer .*Q310-B/).waitFor();
     await row(info, '方位图').click();
     await page.getByTestId('host-map').getByText(/Q310-B/).waitFor();

@@ -50,6 +50,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const [port, cloudPort] = [await freePort(), await freePort()];
   const env = { ...process.env, PORT: String(port), CLOUD_PORT: String(cloudPort) };
   const child = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stopping = false;
+  // A server gone during the journeys fails every later one with a refused connection: say why once.
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`npm start ended during the journeys (${signal ?? code})`);
+  });
   try {
     const { app, cloud } = await waitForAddress(child);
     project.provide('baseUrl', app);
@@ -59,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     throw e;
   }
   return () => {
+    stopping = true;
     child.kill();
   };
 }

@@ -90,6 +90,22 @@ describe('app shell in the development host', () => {
     await context.close();
   });
 
+  it('closing the last page sends the app to the background, from which it is launched again; a name of no page is told', async () => {
+    const { page, context } = await openApp(browser, '?page=MapActivity');
+    const panel = page.getByTestId('host-panel');
+    await page.getByTestId('host-page').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('host-home-screen').getByText('Its last page was closed; opening it launches it again.').waitFor();
+    await page.getByRole('button', { name: 'Open the app' }).click();
+    await appPage(page, 'AndroidAuthPage').waitFor();
+    expect(await page.getByTestId('host-home-screen').count()).toBe(0);
+
+    await panel.getByLabel('host route').fill('NoSuchPage');
+    await panel.getByRole('button', { name: 'Open page' }).click();
+    await panel.getByRole('alert').getByText('No page is called "NoSuchPage": choose one of the list.').waitFor();
+    expect(await panel.getByTestId('host-stack').locator('li').allTextContents()).toEqual(['AndroidAuthPage']);
+    await context.close();
+  });
+
   it('the host adds simulated radios and runs their events', async () => {
     const { page, context } = await openApp(browser);
     const panel = page.getByTestId('host-panel');

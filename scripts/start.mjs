@@ -37,10 +37,18 @@ function startCloud() {
 }
 
 const cloud = startCloud();
+let stopping = false;
 const stop = () => {
+  stopping = true;
   cloud.child.kill();
   process.exit(0);
 };
+// Without its stand-in the app cannot sign in or check firmware: a stand-in that ends takes the run with it.
+cloud.child.once('exit', (code, signal) => {
+  if (stopping) return;
+  console.error(`The cloud stand-in ended (${signal ?? code}); stopping.`);
+  process.exit(1);
+});
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 

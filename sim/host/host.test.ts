@@ -86,6 +86,42 @@ describe('the host answers the app', () => {
   });
 });
 
+describe('pages as a phone host keeps them', () => {
+  it('the last page closed sends the app to the background; opening it again launches the first page', async () => {
+    const host = installed();
+    host.launchPage = () => Promise.resolve('TabPage');
+    host.openPage('AboutPage');
+    host.openPage('MapActivity');
+    host.back();
+    expect(host.inBackground).toBe(false);
+    host.container.close();
+    expect([host.inBackground, host.backgroundReason]).toEqual([true, 'lastPageClosed']);
+    host.returnToApp();
+    await vi.waitFor(() => expect(host.container.pages.map((p) => p.name)).toEqual(['TabPage']));
+    expect(host.inBackground).toBe(false);
+  });
+
+  it('the app moving itself to the background keeps its pages, which come back as they were', async () => {
+    const host = installed();
+    host.openPage('TabPage');
+    await AndroidBackTop.backDeskTop();
+    expect([host.inBackground, host.backgroundReason]).toEqual([true, 'moved']);
+    host.returnToApp();
+    expect(host.container.pages.map((p) => p.name)).toEqual(['TabPage']);
+  });
+
+  it.each([
+    ['TabPage', undefined, ['TabPage']],
+    [' MapActivity ', undefined, ['MapActivity']],
+    ['NoSuchPage', 'No page is called "NoSuchPage": choose one of the list.', []],
+    ['  ', 'Choose a page name first.', []],
+  ])('a page named "%s" from the panel: %s', (name, problem, opened) => {
+    const host = installed();
+    expect(host.openNamed(name, (n) => n === 'TabPage')).toBe(problem);
+    expect(host.container.pages.map((p) => p.name)).toEqual(opened);
+  });
+});
+
 describe('simulated radios', () => {
   it('a radio added by the host is found by the app\'s scan, with its model\'s type code', async () => {
     const host = installed();

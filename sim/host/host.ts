@@ -22,6 +22,7 @@ import { SimQrCamera } from '../camera/sim_camera';
 import { HostGallery, HostPermissions } from './camera';
 import { ACCESS_TOKEN_KEY } from '../../src/common/local/storage_keys';
 import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
+import { radioAnswers, type AnyRadio, type Verdict } from '../radios/answers';
 
 export const BACK_CHANNEL = 'android/back/desktop';
 export const BACK_METHOD = 'backDesktop';
@@ -30,6 +31,11 @@ const LOG_LIMIT = 200;
 const RADIOS_KEY = 'rk-host-radios';
 /** The phone's answer to a position request comes after its location fix, never within the request. */
 export const LOCATION_ANSWER_MS = 200;
+/** The pages the host shows itself. */
+export const HOST_PAGES: readonly string[] = ['MapActivity'];
+
+/** Why the phone shows its home screen instead of the app. */
+export type BackgroundReason = 'moved' | 'lastPageClosed';
 
 /** The first page: the one named in the address, else the sign-in flow or the home tabs. */
 export function firstPageName(search: string, signedIn: boolean): string {
@@ -63,8 +69,13 @@ export class DevHost {
   /** The phone's camera, which the panel holds QR pictures up to, and its gallery. */
   readonly camera = new SimQrCamera({ draw: true });
   readonly gallery = new HostGallery();
-  /** The phone's home screen is shown: the app was moved to the background. */
+  /** The phone's home screen is shown: the app moved itself to the background, or its last page closed. */
   inBackground = false;
+  backgroundReason: BackgroundReason = 'moved';
+  /** The page a launch of the app opens (the host's entry sets it; it knows whether a user is signed in). */
+  launchPage: () => Promise<string> = () => Promise.resolve('AndroidAuthPage');
+  /** How each radio answers a connection, as set from the panel (allow by default). */
+  readonly answers = new Map<string, Verdict>();
   /** Answer "backDesktop" with a platform error instead of true. */
   failBackDesktop = false;
   /** The phone's position (made-up values until the panel sets one), answered to "requestLocation". */
@@ -113,7 +124,11 @@ export class DevHost {
     this.gallery.onChange = () => this.changed();
     const offChannel = answerHostChannel(BACK_CHANNEL, (method) => this.answerBack(method), this.target);
     const offEvents = listenToApp((name, map) => this.fromApp(name, map), this.target);
-    const offPages = this.container.subscribe(() => this.changed());
+    const offPages = this.container.subscribe(() => {
+      // As on a phone: with its last page closed the app is in the background, to be launched again.
+      if (this.container.pages.length === 0 && !this.inBackground) this.toBackground('lastPageClosed');
+      this.changed();
+    });
     return () => {
       offChannel();
       offEvents();
@@ -127,15 +142,40 @@ export class DevHost {
     void this.container.open(name, args);
   }
 
+  /**
+   * Opens a page the panel named, when the app or the host has one of that name (`known` is the app's
+   * route test); gives what to tell the person otherwise.
+   */
+  openNamed(name: string, known: (name: string) => boolean): string | undefined {
+    const trimmed = name.trim();
+    if (trimmed === '') return 'Choose a page name first.';
+    if (!known(trimmed) && !HOST_PAGES.includes(trimmed)) return `No page is called "${trimmed}": choose one of the list.`;
+    this.openPage(trimmed);
+    return undefined;
+  }
+
   /** The system back key. */
   back(): void {
     this.note('host', 'back key');
     this.container.back();
   }
 
+  /** The app is brought back; launched afresh when its last page had closed. */
   returnToApp(): void {
     this.inBackground = false;
+    if (this.container.pages.length === 0) {
+      void this.launchPage().then((name) => {
+        this.note('host', 'launches the app again');
+        this.openPage(name);
+      });
+    }
     this.changed();
+  }
+
+  private toBackground(reason: BackgroundReason): void {
+    this.inBackground = true;
+    this.backgroundReason = reason;
+    this.note('host', reason === 'lastPageClosed' ? 'the last page closed: the app went to the background' : 'the app went to the background');
   }
 
   sendToApp(name: string, map: HostEventMap): void {
@@ -184,6 +224,11 @@ export class DevHost {
     this.storage?.setItem(RADIOS_KEY, JSON.stringify(radios));
   }
 
+  /** The model label of a radio the host added ("Q580"). */
+  labelOf(radio: SimPeripheral): string | undefined {
+    return this.kindOf.get(radio.id)?.label;
+  }
+
   /** What the radio can do on its own, each noted in the log when run. */
   eventsOf(radio: SimPeripheral): SimRadioEvent[] {
     return radioEventsOf(radio, this.kindOf.get(radio.id)).map((ev) => ({
@@ -193,6 +238,13 @@ export class DevHost {
         this.note('host', `radio ${radio.name}: ${ev.label}`);
       },
     }));
+  }
+
+  /** Makes the radio answer the app's next connect requests with the verdict. */
+  setAnswer(radio: SimPeripheral, verdict: Verdict): void {
+    this.answers.set(radio.id, verdict);
+    radioAnswers(radio as AnyRadio, verdict);
+    this.note('host', `radio ${radio.name} answers a connection: ${verdict}`);
   }
 
   removeRadio(id: string): void {
@@ -245,8 +297,8 @@ export class DevHost {
       this.note('host', `${method}: failed`);
       throw new PlatformException('error', 'moving the task to the background failed');
     }
-    this.inBackground = true;
-    this.note('host', `${method}: the app went to the background`);
+    this.note('host', `${method}`);
+    this.toBackground('moved');
     return true;
   }
 

@@ -35,6 +35,8 @@ async function start(): Promise<void> {
     RkNavigatorUtils.rkPushRemoveUntilNamed('login');
     host.note('host', 'logged out');
   };
+  // A launch from the home screen opens what a fresh start opens, whatever the address named.
+  host.launchPage = async () => firstPageName('', await isSignedIn(kvSlot.get()));
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
@@ -43,4 +45,9 @@ async function start(): Promise<void> {
   createRoot(element('host-panel')).render(<HostPanel host={host} />);
 }
 
-void start();
+start().catch((e: unknown) => {
+  // Never an empty phone without a word: say what stopped the start.
+  const phone = document.getElementById('host-home');
+  if (phone) phone.textContent = `The app did not start: ${e instanceof Error ? e.message : String(e)}`;
+  console.error(e);
+});

@@ -1,8 +1,9 @@
 // The panel's account section: the codes the cloud stand-in issued last (read through its control
 // routes, as the journeys read them) and the logout of the profile page.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { devCloudUrl } from '../../cloud/app_link';
 import type { DevHost } from '../host';
+import { row, section } from './style';
 
 /** How often the panel asks the stand-in for the codes it issued. */
 export const CODES_POLL_MS = 1000;
@@ -45,8 +46,6 @@ export function useIssuedCodes(cloudUrl: string): { codes: IssuedCodes | undefin
   return { codes, error };
 }
 
-const section: CSSProperties = { borderTop: '1px solid #ddd', padding: '8px 0', display: 'grid', gap: 6 };
-const row: CSSProperties = { display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'center' };
 
 /** The panel section: the codes issued last and the logout. */
 export function AccountPanel(props: { host: DevHost; cloudUrl?: string }): ReactNode {

@@ -1,74 +1,18 @@
-// The host panel's channel section: connect a simulated radio through the app's own models (as the
-// first-connection screen does), then see the channel table the radio holds and how many channel
-// edits it has received, so that what the channel and backup screens sent can be checked.
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { BleScanConnectState } from '../../../src/common/enum';
-import { appModels, type ModelContainer } from '../../../src/common/state/changeNotifier';
-import type { RkConnectDevice } from '../../../src/models/connect';
-import { ChannelListModel } from '../../../src/provider_model/channel';
-import { ConnectDevListModel, FirstConnectionState } from '../../../src/provider_model/connectDevList';
-import { DevicesListModel } from '../../../src/provider_model/devicesList';
-import { ProfileModel } from '../../../src/provider_model/profile';
+// The host panel's channel section: the channel table the connected simulated radio holds and how many
+// channel edits it has received, so that what the channel and backup screens sent can be checked; and
+// the radio's user filling its custom channels on the radio itself.
+import type { CSSProperties, ReactNode } from 'react';
 import type { SimPeripheral } from '../../ble';
 import { ZEVO_ChannelInfo_ZEVO_CHTYPE as ZevoType } from '../../../src/ble/protobuf/protobuf_zevo_pb';
 import { ChannelInfo_CHANNEL_TYPE as Q580Type } from '../../../src/ble/protobuf/Q580/Q580_pb';
-import { Q310Cmd, Q310Radio, Q310_CUSTOM_CHANNEL_MAX, Q310_TYPE_CODE } from '../../radios/q310';
-import { Q350Radio, Q350_DEVICE_TYPE_CODE } from '../../radios/q350';
+import { Q310Cmd, Q310Radio, Q310_CUSTOM_CHANNEL_MAX } from '../../radios/q310';
+import { Q350Radio } from '../../radios/q350';
 import { Q580Cmd, Q580Radio } from '../../radios/q580';
 import type { DevHost } from '../host';
+import { row, section } from './style';
 
-/** Connection codes of the handshake: accepted, refused by the radio's user, waiting for that user. */
-const ACCEPTED = 4;
-const REFUSED = 5;
-const WAITING_FOR_USER = 6;
 /** The Q350's channel write. */
 const Q350_CHANNEL_WRITE = 20014;
-
-/** The numeric device-type code the radio advertises; none for a peripheral that is no radio. */
-export function typeCodeOf(radio: SimPeripheral): number | undefined {
-  if (radio instanceof Q580Radio) return radio.profile.typeCode;
-  if (radio instanceof Q350Radio) return Q350_DEVICE_TYPE_CODE;
-  if (radio instanceof Q310Radio) return Q310_TYPE_CODE;
-  return undefined;
-}
-
-/**
- * Connects a radio for the first time through the app's models, as the first-connection screen does:
- * the handshake, then the radio stored for the signed-in user, current, the link connected and the
- * channel model reset. A radio that asks its user waits for the answer ("User allows" on the panel).
- * True once the radio has accepted.
- */
-export async function connectThroughModels(models: ModelContainer, radio: SimPeripheral, onWaiting: () => void = () => undefined): Promise<boolean> {
-  const typeCode = typeCodeOf(radio);
-  if (typeCode === undefined) return false;
-  const scan = models.read(ConnectDevListModel);
-  const devices = models.read(DevicesListModel);
-  scan.setBleScanConnectState(FirstConnectionState.connecting);
-  const answer = await new Promise<RkConnectDevice | undefined>((resolve) => {
-    void scan.connectDev(
-      radio.id,
-      undefined,
-      undefined,
-      typeCode,
-      (a) => {
-        if (a.connCode === WAITING_FOR_USER) onWaiting();
-        else resolve(a);
-      },
-      () => resolve(undefined),
-    );
-  });
-  if (answer?.connCode !== ACCEPTED) {
-    scan.setBleScanConnectState(answer?.connCode === REFUSED ? FirstConnectionState.refused : FirstConnectionState.failed);
-    return false;
-  }
-  const device = ConnectDevListModel.connectedRecord(radio.id, radio.name, answer, models.read(ProfileModel).user?.userId ?? 0);
-  await scan.saveConnectedDevice(device);
-  await devices.setCurConnectedDevice(device);
-  scan.setBleScanConnectState(FirstConnectionState.connected);
-  await devices.freshZorvaneBleConnectState(BleScanConnectState.connected);
-  models.read(ChannelListModel).resetData();
-  return true;
-}
 
 /**
  * The radio's user fills every free custom place on the radio itself (channels 436.0000 MHz upward, no
@@ -143,8 +87,6 @@ function heldBy(radio: SimPeripheral): { channels: HeldChannel[]; summary: strin
 }
 
 const mhz = (hz: number) => (hz / 1e6).toFixed(4);
-const section: CSSProperties = { borderTop: '1px solid #ddd', padding: '8px 0', display: 'grid', gap: 6 };
-const row: CSSProperties = { display: 'flex', gap: 6, flexWrap: 'wrap', alignItems: 'center' };
 const cell: CSSProperties = { padding: '0 6px 0 0', whiteSpace: 'nowrap' };
 
 /** The connected radio's channel table as the radio itself holds it. */
@@ -191,37 +133,12 @@ function RadioChannels(props: { host: DevHost; radio: SimPeripheral }): ReactNod
 }
 
 /** The panel section; it follows the panel's own refresh. */
-export function ChannelPanel(props: { host: DevHost; models?: ModelContainer }): ReactNode {
-  const models = props.models ?? appModels;
-  const [state, setState] = useState<Record<string, string>>({});
+export function ChannelPanel(props: { host: DevHost }): ReactNode {
   const linked = props.host.radios.find((r) => r.isConnected);
-  const note = (radio: SimPeripheral, text: string) => {
-    setState((s) => ({ ...s, [radio.id]: text }));
-    props.host.note('host', `radio ${radio.name}: ${text}`);
-  };
-  const connect = (radio: SimPeripheral) => {
-    note(radio, 'connecting');
-    connectThroughModels(models, radio, () => note(radio, "waiting for the radio's user")).then(
-      (ok) => note(radio, ok ? 'connected to the app' : 'not connected'),
-      (e: unknown) => note(radio, `not connected: ${String(e)}`),
-    );
-  };
-  const radios = props.host.radios.filter((r) => typeCodeOf(r) !== undefined);
   return (
     <div style={section} data-testid="host-channel-panel">
-      <strong>Channels</strong>
-      {radios.length === 0 && <div>Add a radio above, then connect it here to use the channel and backup pages.</div>}
-      {radios.map((r) => (
-        <div key={r.id} style={row} data-radio={r.name}>
-          <span>{r.name}</span>
-          <button type="button" disabled={linked !== undefined || state[r.id] === 'connecting'} onClick={() => connect(r)}>
-            Connect this radio
-          </button>
-          {state[r.id] && <span data-testid="host-connect-state">{state[r.id]}</span>}
-        </div>
-      ))}
-      {linked && <RadioChannels host={props.host} radio={linked} />}
-      {linked && <div>Open "changeChannel" or "configFiles" with "Open page" above.</div>}
+      <strong>Channels of the connected radio</strong>
+      {linked ? <RadioChannels host={props.host} radio={linked} /> : <div>No radio is connected.</div>}
     </div>
   );
 }

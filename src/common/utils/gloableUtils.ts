@@ -6,6 +6,7 @@ import { fileStoreSlot } from '../../platform/files';
 import { Permission, PermissionStatus, permissionsSlot } from '../../platform/permissions';
 import { sdkLevelSlot } from '../../platform/sdk_level';
 import { urlLauncherSlot } from '../../platform/url_launcher';
+import { LoadWebTypeExtension, type LoadWebType } from '../enum';
 import type { BuildContext } from '../global_constant';
 import { Settings } from '../settings';
 import { RkColors } from '../style/rkColors';
@@ -119,6 +120,11 @@ export class GloableUtils {
       .join('&');
     const origin = Settings.webOrigin || `https://${Settings.webHost}`;
     return `${origin}/${Settings.webPagePath}${search ? `?${search}` : ''}`;
+  }
+
+  /** The maker's page of that kind as the app's screens open it in the in-app web page. */
+  static appWebPageUrl(type: LoadWebType): string {
+    return GloableUtils.webPageUrl({ dev: 'app', locale: S.current.locale, typ: LoadWebTypeExtension.pageWord(type) });
   }
 
   /** Opens the maker's web page with the query in an external browser; a failure is only logged. */

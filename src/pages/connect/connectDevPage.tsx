@@ -2,12 +2,11 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { RkBleManager } from '../../ble/bleManager';
 import { DeviceType, DeviceTypeExtension } from '../../ble/ble_protocol/ble_device';
 import type { RkError } from '../../ble/ble_protocol/ble_error';
-import { BleScanConnectState, LoadWebType, LoadWebTypeExtension, Message } from '../../common/enum';
+import { BleScanConnectState, LoadWebType, Message } from '../../common/enum';
 import { Uint8ListExtension } from '../../common/extension/uint8list_extension';
 import { useBuildContext, type BuildContext } from '../../common/global_constant';
 import { EventStreamController, type StreamSubscription } from '../../common/helper/event_bus';
 import { RkAlert } from '../../common/rkAlert';
-import { Settings } from '../../common/settings';
 import { useModel } from '../../common/state/changeNotifier';
 import { RkColors } from '../../common/style/rkColors';
 import { RkStyles } from '../../common/style/rkStyles';
@@ -67,10 +66,6 @@ export function titleAndHint(state: number, listEmpty: boolean): { title: string
   }
 }
 
-/** The scan-help page on the web host. */
-export function scanHelpAddress(): string {
-  return `https://${Settings.webHost}/${Settings.webPagePath}?dev=app&locale=${S.current.locale}&typ=${LoadWebTypeExtension.pageWord(LoadWebType.scanHelp)}`;
-}
 
 /** The route argument's model; q310 when it names none. */
 function deviceTypeOf(value: unknown): DeviceType {
@@ -363,7 +358,7 @@ export function ConnectDevPage(props: { arguments: RouteArgs }): ReactNode {
     if (kind !== 'refused') {
       const title = kind === 'notFound' ? S.current.faq : S.current.help;
       views.push(
-        <SheetButton key="help" text={S.current.help} onTap={() => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title, url: scanHelpAddress() } })} />,
+        <SheetButton key="help" text={S.current.help} onTap={() => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title, url: GloableUtils.appWebPageUrl(LoadWebType.scanHelp) } })} />,
       );
     }
     views.push(

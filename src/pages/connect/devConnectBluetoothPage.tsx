@@ -1,7 +1,8 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useBuildContext, useWillPop } from '../../common/global_constant';
 import { RkAlert } from '../../common/rkAlert';
-import { Settings } from '../../common/settings';
+import { LoadWebType } from '../../common/enum';
+import { GloableUtils } from '../../common/utils/gloableUtils';
 import { useModel } from '../../common/state/changeNotifier';
 import { RkColors, RkColorValues, withOpacity } from '../../common/style/rkColors';
 import { RkStyles } from '../../common/style/rkStyles';
@@ -48,11 +49,6 @@ export function pairingHeading(ears: BtEarModel, s: S): { title: string; hint: s
   return { title: s.scanDevHint6, hint: s.scanDevHint2 };
 }
 
-/** The address of the scan-help web page. */
-function scanHelpUrl(s: S): string {
-  return `https://${Settings.webHost}/${Settings.webPagePath}?dev=app&locale=${s.locale}&typ=scanHelp`;
-}
-
 /**
  * The pairing screen: it asks the radio to scan for earpieces, lists those it reports, pairs the one
  * the user taps and can drop a paired one. All radio work goes through `BtEarModel`.
@@ -90,7 +86,7 @@ export function DevConnectBluetoothPage(): ReactNode {
       s.retry,
       scan,
       s.help,
-      () => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title: s.help, url: scanHelpUrl(s) } }),
+      () => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title: s.help, url: GloableUtils.appWebPageUrl(LoadWebType.scanHelp) } }),
       s.notBind,
       { function3: () => RkNavigatorUtils.rkPop(context) },
     );

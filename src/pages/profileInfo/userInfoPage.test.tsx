@@ -38,12 +38,16 @@ describe('UserInfoPage', () => {
     expect(s.pages()).toEqual(['TabPage']);
   });
 
-  it('opens account deletion in the in-app web page with an empty title', async () => {
-    vi.stubEnv('VITE_WEB_HOST', 'web.example');
+  it.each([
+    ['web.example', 'https://web.example'],
+    // The development run's stand-in on this machine serves its pages over plain http.
+    ['127.0.0.1:8827', 'http://127.0.0.1:8827'],
+  ])('opens account deletion of the web host %s in the in-app web page with an empty title', async (host, origin) => {
+    vi.stubEnv('VITE_WEB_HOST', host);
     const { s } = await userInfo();
     s.tap('注销账号');
     expect(s.pages()).toEqual(['TabPage', 'UserInfoPage', 'LoadWebPage']);
-    expect(s.container.pages.at(-1)!.args).toEqual({ title: '', url: 'https://web.example/wox/index.html?dev=app&locale=zh_cn&typ=delAccount' });
+    expect(s.container.pages.at(-1)!.args).toEqual({ title: '', url: `${origin}/wox/index.html?dev=app&locale=zh_cn&typ=delAccount` });
   });
 
   it('asks before logging out; cancelling leaves everything as it was', async () => {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { LoadWebType, LoadWebTypeExtension } from '../../common/enum';
+import { LoadWebType } from '../../common/enum';
 import { useBuildContext, type BuildContext } from '../../common/global_constant';
 import { RkAlert, RkBtnOption } from '../../common/rkAlert';
 import { RkHelper } from '../../common/rkHelper';
-import { Settings } from '../../common/settings';
+import { GloableUtils } from '../../common/utils/gloableUtils';
 import { RkColors, RkColorValues, withOpacity } from '../../common/style/rkColors';
 import { RkStyles } from '../../common/style/rkStyles';
 import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
@@ -13,10 +13,6 @@ import { RkListItemWidget, RkListItemWidgetArgument } from '../../widgets/rkList
 import { RkBackWidget } from '../../widgets/rkNavBackLeadWidget';
 import { useEntries } from './profileEntries';
 
-/** The maker's page for deleting the account, shown in the in-app web page. */
-export function deleteAccountUrl(s: S): string {
-  return `https://${Settings.webHost}/${Settings.webPagePath}?dev=app&locale=${s.locale}&typ=${LoadWebTypeExtension.pageWord(LoadWebType.delAccount)}`;
-}
 
 /** Asks before signing out; "确定" resets the signed-in state and leaves "login" as the only page. */
 function confirmLogout(context: BuildContext, s: S): void {
@@ -46,7 +42,7 @@ export function UserInfoPage(): ReactNode {
   const entries = useEntries(() => [
     {
       title: s.cancelAccount,
-      func: () => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title: '', url: deleteAccountUrl(s) } }),
+      func: () => void RkNavigatorUtils.rkPush(context, 'LoadWebPage', { arguments: { title: '', url: GloableUtils.appWebPageUrl(LoadWebType.delAccount) } }),
     },
   ]);
   return (
