@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/serve.ts'],
+    setupFiles: ['e2e/console.setup.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
     fileParallelism: false,

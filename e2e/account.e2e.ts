@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONE, SPARE_PASSWORD, SPARE_PHONE } from '../sim/cloud/seed';
-import { appPage, launch, openApp } from './browser';
-import { panel } from './kit';
+import { appPage, launch, openApp, type OpenOptions } from './browser';
+import { panel, typedSecret } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,8 +32,8 @@ async function issued(page: Page, which: 'host-captcha' | 'host-sms', phone: str
 }
 
 /** A fresh user agrees to the privacy notice; "login" is then the only page. */
-async function agreeToNotice(): Promise<Page> {
-  const { page } = await openApp(browser);
+async function agreeToNotice(options: OpenOptions = {}): Promise<Page> {
+  const { page } = await openApp(browser, '', options);
   const notice = appPage(page, 'AndroidAuthPage');
   await notice.getByRole('heading', { name: '隐私声明' }).waitFor();
   await notice.getByRole('button', { name: '同意' }).click();
@@ -98,7 +98,8 @@ describe('the account road', () => {
   });
 
   it('forgotten password: captcha, reset, then the new password logs in and the old one fails with the stand-in\'s message', async () => {
-    const page = await agreeToNotice();
+    // The old password's login is refused, as the journey means it to be.
+    const page = await agreeToNotice({ provokes: [/status of 400 .*\/user\/login$/] });
     await appPage(page, 'login').getByRole('button', { name: '忘记密码？' }).click();
     const forget = appPage(page, 'ForgetPw');
     await forget.getByTestId('forget-phone').fill(SPARE_PHONE);
@@ -110,7 +111,7 @@ describe('the account road', () => {
     const reset = appPage(page, 'ResetPassword');
     await reset.getByRole('heading', { name: '设置密码' }).waitFor();
     await pagesAre(page, ['login', 'ForgetPw', 'ImagecodePage', 'ResetPassword']);
-    const newPassword = 'Spare2New';
+    const newPassword = typedSecret('Spare2New');
     await reset.getByTestId('reset-code').fill(await issued(page, 'host-sms', SPARE_PHONE, ' (password reset)'));
     await reset.getByTestId('reset-password').fill(newPassword);
     await reset.getByTestId('reset-confirmation').fill(newPassword);

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { build, preview } from 'vite';
 import { inject } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { ConsoleLine } from './console';
 
 /** Headless Chromium; its sandbox needs an unprivileged user, so it is switched off only for root. */
 export async function launch(): Promise<Browser> {
@@ -17,6 +18,22 @@ export async function launch(): Promise<Browser> {
 /** Longest wait for one step of a journey. */
 const STEP_TIMEOUT_MS = 10_000;
 
+/** Every console line of the app pages this file's journeys opened, and the secrets the run made. */
+export const captured: { readonly lines: ConsoleLine[]; readonly secrets: Set<string> } = { lines: [], secrets: new Set() };
+
+/** A secret a journey typed itself (a new password): the console must not show it either. */
+export function typedSecret(value: string): string {
+  captured.secrets.add(value);
+  return value;
+}
+
+/** Adds what the cloud stand-in issued since its last reset (codes and tokens) to the secrets. */
+export async function harvestCloudSecrets(): Promise<void> {
+  const res = await fetch(`${inject('cloudUrl')}/__test/issued`);
+  if (!res.ok) throw new Error(`the cloud stand-in did not list its secrets: ${res.status}`);
+  for (const s of ((await res.json()) as { secrets: string[] }).secrets) captured.secrets.add(s);
+}
+
 export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -26,18 +43,34 @@ export interface AppPage {
 
 /** Brings the cloud stand-in back to its seed: the demo accounts and radios, nothing a journey before changed. */
 export async function resetCloud(): Promise<void> {
+  await harvestCloudSecrets();
   const res = await fetch(`${inject('cloudUrl')}/__test/reset`, { method: 'POST' });
   if (!res.ok) throw new Error(`the cloud stand-in did not reset: ${res.status}`);
 }
 
+export interface OpenOptions {
+  fakeClock?: boolean;
+  /** Error lines the journey provokes on purpose. */
+  provokes?: readonly RegExp[];
+}
+
 /** A fresh user (empty storage) opening the app's address, with `search` added, against a fresh stand-in. */
-export async function openApp(browser: Browser, search = '', options: { fakeClock?: boolean } = {}): Promise<AppPage> {
+export async function openApp(browser: Browser, search = '', options: OpenOptions = {}): Promise<AppPage> {
   await resetCloud();
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // The development host tells each secret of its simulated radios (tokens, link keys) here.
+  await context.exposeFunction('rkSecretSeen', (hex: string) => void captured.secrets.add(hex));
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const lines: string[] = [];
-  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  const provoked = (text: string) => options.provokes?.some((p) => p.test(text)) ?? false;
+  page.on('console', (m: ConsoleMessage) => {
+    lines.push(m.text());
+    // The browser's own line for a failed load names no address: the message's location has it.
+    const text = m.type() === 'error' && m.text().startsWith('Failed to load resource') ? `${m.text()} ${m.location().url}` : m.text();
+    captured.lines.push({ type: m.type(), text, provoked: provoked(text) });
+  });
+  page.on('pageerror', (e: Error) => captured.lines.push({ type: 'pageerror', text: String(e), provoked: provoked(String(e)) }));
   if (options.fakeClock) await page.clock.install();
   await page.goto(new URL(search, inject('baseUrl')).href);
   return { context, page, console: lines };

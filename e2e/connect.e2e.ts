@@ -139,7 +139,7 @@ describe('cloud radios by QR code', () => {
   });
 
   it('a code the cloud does not know gives the invalid-code toast', async () => {
-    const { page, context } = await openSignedIn(browser);
+    const { page, context } = await openSignedIn(browser, '', { provokes: [/status of 400 .*\/user\/by\/uuid\/NOSUCHRADIO/] });
     await openDiscovery(page);
     await camera(page).getByLabel('cloud radio uuid').fill('NOSUCHRADIO');
     await camera(page).getByRole('button', { name: 'Hold up the cloud radio code' }).click();

@@ -2,9 +2,10 @@
 // through the app's screens that many journeys take.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { appPage, openApp, type AppPage } from './browser';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../sim/cloud/seed';
+import { appPage, openApp, typedSecret, type AppPage, type OpenOptions } from './browser';
 
-export { appPage, openApp, type AppPage };
+export { appPage, openApp, typedSecret, type AppPage };
 
 /** Longest wait for the radio and the app to settle after a connection (a Q350's queries come last). */
 const SETTLE_MS = 10_000;
@@ -28,7 +29,7 @@ export const hostLog = (page: Page): Locator => panel(page).getByTestId('host-lo
 export const toast = (page: Page, text: string): Promise<void> => page.getByTestId('rk-toast').getByText(text).waitFor();
 
 /** A fresh user who signs in with the demo account from the host panel; "TabPage" is then the only page. */
-export async function openSignedIn(browser: Browser, search = '', options: { fakeClock?: boolean } = {}): Promise<AppPage> {
+export async function openSignedIn(browser: Browser, search = '', options: OpenOptions = {}): Promise<AppPage> {
   const app = await openApp(browser, search, options);
   await panel(app.page).getByRole('button', { name: 'Sign in with the demo account' }).click();
   await appPage(app.page, 'TabPage').waitFor();
@@ -111,6 +112,38 @@ export async function openProfile(page: Page): Promise<Locator> {
   const profile = appPage(page, 'TabPage');
   await profile.getByText('个人信息').waitFor();
   return profile;
+}
+
+/** The names of the pages open, bottom to top, as the host panel lists them. */
+export const stack = async (page: Page): Promise<string[]> => (await panel(page).getByTestId('host-stack').locator('li').allTextContents()).map((t) => t.trim());
+
+/** The login page's password login, its agreement box ticked. */
+export async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = appPage(page, 'login');
+  await login.getByTestId('login-phone').fill(phone);
+  await login.getByTestId('login-password').fill(password);
+  const box = login.getByRole('checkbox');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** A first start: the privacy notice agreed to, then the demo account's password login; "TabPage" is then alone. */
+export async function agreeAndSignIn(page: Page): Promise<void> {
+  const notice = appPage(page, 'AndroidAuthPage');
+  await notice.getByRole('heading', { name: '隐私声明' }).waitFor();
+  await notice.getByRole('button', { name: '同意' }).click();
+  await passwordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await appPage(page, 'TabPage').waitFor();
+  await expect.poll(() => stack(page)).toEqual(['TabPage']);
+}
+
+/** From the tab page: the profile tab, user information, logout confirmed; "login" is then alone. */
+export async function logOut(page: Page): Promise<void> {
+  await (await openProfile(page)).getByText('个人信息').click();
+  await appPage(page, 'UserInfoPage').getByRole('button', { name: '退出登录' }).click();
+  await page.getByText('确定退出登录？').waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => stack(page)).toEqual(['login']);
 }
 
 /** Presses the phone's back key. */

@@ -38,7 +38,7 @@ describe('app shell in the development host', () => {
   });
 
   it('shows a toast that is gone after 2 s', async () => {
-    const { page, context } = await openApp(browser, '?page=login', { fakeClock: true });
+    const { page, context } = await openApp(browser, '?page=login', { fakeClock: true, provokes: [/status of 400 .*\/user\/login$/] });
     const login = appPage(page, 'login');
     await login.getByTestId('login-phone').fill('13800000000');
     await login.getByTestId('login-password').fill('wrong1password');

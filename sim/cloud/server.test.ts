@@ -201,7 +201,10 @@ describe('the browser and the test routes', () => {
     server.force({ path: '/qelto/wox/v1/user/login', status: 500 });
     const demoId = server.state.accounts.get(DEMO_PHONE)?.userId;
 
+    const issued = (await call('GET', '/__test/issued')).body['secrets'] as string[];
+    expect(issued).toEqual(expect.arrayContaining([accessToken, server.state.lastSms!.code, server.state.lastCaptcha!.code]));
     expect((await call('POST', '/__test/reset')).body).toEqual({ reset: true });
+    expect((await call('GET', '/__test/issued')).body).toEqual({ secrets: [] });
     expect((await call('GET', '/qelto/api/v1/user/device/list', undefined, bearer(accessToken))).status).toBe(401);
     const again = await passwordLogin();
     const radios = await call('GET', '/qelto/api/v1/user/device/list', undefined, bearer(again.accessToken));

@@ -353,6 +353,10 @@ export async function startCloudServer(opts: CloudServerOptions = {}): Promise<C
       // The codes issued last, for anybody; what the development host's panel shows.
       return ok({ captcha: state.lastCaptcha ?? null, sms: state.lastSms ?? null });
     }
+    if (method === 'GET' && path === '/__test/issued') {
+      // What a journey's console must never show.
+      return ok({ secrets: state.issued });
+    }
     if (method === 'GET' && path === '/__test/captcha') {
       const c = state.captchas.get(query.get('phone') ?? '');
       return c ? ok({ code: c.code }) : fail(404, ErrorCodes.notFound, 'no captcha');

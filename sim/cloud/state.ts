@@ -59,6 +59,8 @@ export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
 export const CODE_TTL_MS = 5 * 60 * 1000;
 /** One SMS per phone within this window; a second one is answered 429. */
 export const SMS_INTERVAL_MS = 60 * 1000;
+/** The issued secrets kept for the journeys' console check; the oldest go first. */
+const ISSUED_KEPT = 1000;
 
 const FIRST_USER_ID = 10001;
 const FIRST_RADIO_ID = 50001;
@@ -77,6 +79,8 @@ export class CloudState {
   lastSms: { phone: string; type: number; code: string } | undefined;
   /** The captcha answer drawn last, for any phone. */
   lastCaptcha: { phone: string; code: string } | undefined;
+  /** Every captcha answer, SMS code and token issued since the start or the last clear, oldest first. */
+  readonly issued: string[] = [];
   private nextUserId = FIRST_USER_ID;
   private nextRadioId = FIRST_RADIO_ID;
 
@@ -88,6 +92,7 @@ export class CloudState {
 
   /** Forgets everything: no accounts, codes, tokens, radios, groups, firmware or files, ids from the start. */
   clear(): void {
+    this.issued.length = 0;
     for (const m of [this.accounts, this.radios, this.groups, this.firmware, this.files, this.captchas, this.smsCodes, this.smsSentAt, this.accessTokens, this.refreshTokens]) m.clear();
     this.lastSms = undefined;
     this.lastCaptcha = undefined;
@@ -95,9 +100,10 @@ export class CloudState {
     this.nextRadioId = FIRST_RADIO_ID;
   }
 
-  addAccount(phone: string, password?: string, nickname?: string): Account {
+  /** A new account; `userId` fixes its id (radios report their users by id), else the next one is taken. */
+  addAccount(phone: string, password?: string, nickname?: string, userId?: number): Account {
     const account: Account = {
-      userId: this.nextUserId++,
+      userId: userId ?? this.nextUserId++,
       phone,
       nickname: nickname ?? `用户${phone.slice(-4)}`,
       role: 1,
@@ -157,6 +163,7 @@ export class CloudState {
     const code = this.makeCaptchaCode();
     this.captchas.set(phone, { code, expiresAt: this.now() + CODE_TTL_MS });
     this.lastCaptcha = { phone, code };
+    this.keepIssued(code);
     return code;
   }
 
@@ -173,6 +180,7 @@ export class CloudState {
     this.smsCodes.set(`${phone}:${type}`, { code, expiresAt: this.now() + CODE_TTL_MS });
     this.smsSentAt.set(phone, this.now());
     this.lastSms = { phone, type, code };
+    this.keepIssued(code);
     return code;
   }
 
@@ -195,7 +203,13 @@ export class CloudState {
     const refreshToken = `rt_${randomBytes(18).toString('base64url')}`;
     this.accessTokens.set(accessToken, { userId, expiresAt: this.now() + ACCESS_TOKEN_TTL_MS });
     this.refreshTokens.set(refreshToken, userId);
+    this.keepIssued(accessToken, refreshToken);
     return { accessToken, refreshToken };
+  }
+
+  private keepIssued(...secrets: string[]): void {
+    this.issued.push(...secrets);
+    if (this.issued.length > ISSUED_KEPT) this.issued.splice(0, this.issued.length - ISSUED_KEPT);
   }
 
   userOfAccessToken(token: string): number | undefined {

@@ -21,6 +21,8 @@ import { qrCameraSlot } from '../../src/platform/qr';
 import { SimQrCamera } from '../camera/sim_camera';
 import { HostGallery, HostPermissions } from './camera';
 import { ACCESS_TOKEN_KEY } from '../../src/common/local/storage_keys';
+import { Uint8ListExtension } from '../../src/common/extension/uint8list_extension';
+import { Q350Radio } from '../radios/q350';
 import { radioEventsOf, simRadioKinds, type SimRadioEvent, type SimRadioKind } from './radio_kinds';
 import { radioAnswers, type AnyRadio, type Verdict } from '../radios/answers';
 
@@ -86,6 +88,8 @@ export class DevHost {
   signIn: (() => Promise<void>) | undefined;
   /** Logs out as the profile page does, leaving "login" alone; set by the host's entry. */
   signOut: (() => void) | undefined;
+  /** Hears, as lower-case hex, each secret a simulated radio shares with the app (tokens, link keys). */
+  onWorldSecret: ((hex: string) => void) | undefined;
   /** The radio's current channel as last reported. */
   channel: HostEventMap | undefined;
   lines: HostLogLine[] = [];
@@ -199,6 +203,7 @@ export class DevHost {
   private place(kind: SimRadioKind, n: number): SimPeripheral {
     this.added.set(kind.label, Math.max(n, this.added.get(kind.label) ?? 0));
     const radio = this.world.add(kind.make(n));
+    if (radio instanceof Q350Radio) radio.onSecret = (secret) => this.onWorldSecret?.(Uint8ListExtension.formatBytesAsHexString(secret).toLowerCase());
     this.kindOf.set(radio.id, kind);
     this.numberOf.set(radio.id, n);
     this.saveRadios();

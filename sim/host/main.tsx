@@ -35,6 +35,8 @@ async function start(): Promise<void> {
     RkNavigatorUtils.rkPushRemoveUntilNamed('login');
     host.note('host', 'logged out');
   };
+  // A browser journey that listens hears the simulated radios' secrets, to look for them in the console.
+  host.onWorldSecret = (hex) => void (window as { rkSecretSeen?: (hex: string) => unknown }).rkSecretSeen?.(hex);
   // A launch from the home screen opens what a fresh start opens, whatever the address named.
   host.launchPage = async () => firstPageName('', await isSignedIn(kvSlot.get()));
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);

@@ -122,6 +122,9 @@ export class Q350Radio extends FrameRadio {
   ota: Q350OtaRecord = { state: 'idle', data: new Uint8Array(), indexes: [], errors: [] };
   private otaBuffer = new Uint8Array();
 
+  /** Hears each secret the radio comes to share with the phone (its token, each link key and IV). */
+  onSecret: ((secret: Uint8Array) => void) | undefined;
+
   private key: Uint8Array | undefined;
   private iv: Uint8Array | undefined;
   private ownSeq = 0;
@@ -191,10 +194,11 @@ export class Q350Radio extends FrameRadio {
   /** What a user of the development host can make the radio do. */
   get radioEvents(): readonly { label: string; run(): void }[] {
     return [
-      { label: 'User allows the connection', run: () => this.userAnswers(true) },
-      { label: 'User refuses the connection', run: () => this.userAnswers(false) },
+      // The same labels as the other models' events, so that the panel reads alike for every radio.
+      { label: 'User allows', run: () => this.userAnswers(true) },
+      { label: 'User refuses', run: () => this.userAnswers(false) },
       { label: 'Next channel', run: () => this.changeChannel((this.currentChannel % Q350_CHANNEL_COUNT) + 1) },
-      { label: this.broadcasting ? 'Stop batch broadcast' : 'Start batch broadcast', run: () => this.setBroadcasting(!this.broadcasting) },
+      this.broadcasting ? { label: 'Broadcast ends', run: () => this.setBroadcasting(false) } : { label: 'Broadcast starts', run: () => this.setBroadcasting(true) },
     ];
   }
 
@@ -312,6 +316,7 @@ export class Q350Radio extends FrameRadio {
     }
     this.key = secret.slice(0, BLOCK);
     this.iv = secret.slice(BLOCK, 2 * BLOCK);
+    this.shared(this.key, this.iv);
     const answer = toBinary(Q350.EncryResponseSchema, create(Q350.EncryResponseSchema, { version: 1, publicKey: this.publicKeyOverride ?? ownPublic }));
     // Plain, but with the 2-byte length in front like every Q350 body.
     void this.answer(20002, frame.seq, concat(Uint8Array.of(answer.length >> 8, answer.length & 0xff), answer));
@@ -392,10 +397,16 @@ export class Q350Radio extends FrameRadio {
     init = this.rewriteConnectAnswer?.(init) ?? init;
     // The answer itself goes under the old pair; a new one (both key and IV) holds from the next frame on.
     this.sendMessage(20004, seq, Q350.Q350_ConnectResponseSchema, init);
+    if (init.token) this.shared(init.token);
     if (init.key && init.iv) {
       this.key = init.key.slice();
       this.iv = init.iv.slice();
+      this.shared(this.key, this.iv);
     }
+  }
+
+  private shared(...secrets: Uint8Array[]): void {
+    for (const s of secrets) this.onSecret?.(s.slice());
   }
 
   private clearConsent(): void {

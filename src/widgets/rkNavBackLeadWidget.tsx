@@ -12,11 +12,14 @@ export class RkBackWidgetArgument {
   readonly onBack: (() => void) | undefined;
   /** The circle colour of the round button (white when absent); the plain one ignores it. */
   readonly color: string | undefined;
+  /** What the button is called for assistive technology: "back" unless another action replaces it. */
+  readonly label: string;
 
-  constructor(args: { image?: ReactNode; onBack?: () => void; color?: string } = {}) {
+  constructor(args: { image?: ReactNode; onBack?: () => void; color?: string; label?: string } = {}) {
     this.image = args.image;
     this.onBack = args.onBack;
     this.color = args.color;
+    this.label = args.label ?? 'back';
   }
 }
 
@@ -41,7 +44,7 @@ function BackButton(props: { argument: RkBackWidgetArgument | undefined; style: 
   return (
     <button
       type="button"
-      aria-label="back"
+      aria-label={arg.label}
       onClick={backAction(context, arg)}
       style={{
         width: ROUND_SIZE,

@@ -95,8 +95,12 @@ describe('DevicesListPage', () => {
     expect(s.pages()).toEqual(['TabPage', 'SelectDevPage']);
     s.back();
     await act(() => devices().updateDev(new RkDevice({ identify: 'X', name: 'One', deviceType: 42 })));
-    expect([screen.queryByText('未添加设备'), screen.queryByRole('button', { name: '添加设备' })]).toEqual([null, null]);
-    s.tap(screen.getByRole('button', { name: 'back' }));
+    expect(screen.queryByText('未添加设备')).toBeNull();
+    // Only the round "+" in the header is left, called what it does.
+    const add = screen.getAllByRole('button', { name: '添加设备' });
+    expect(add).toHaveLength(1);
+    expect(add[0]!.textContent).toBe('');
+    s.tap(add[0]!);
     expect(s.pages()).toEqual(['TabPage', 'SelectDevPage']);
   });
 

@@ -158,7 +158,7 @@ class CardConnections {
 
 function AddButton(props: { onTap: () => void }): ReactNode {
   const image = <RkImage name="icon_nav_add.png" width={15} height={15} />;
-  return <RkBackRoundWidget argument={new RkBackWidgetArgument({ image, onBack: props.onTap })} />;
+  return <RkBackRoundWidget argument={new RkBackWidgetArgument({ image, onBack: props.onTap, label: useS().addDevice })} />;
 }
 
 /** Tab 0 of the tab page: the user's radios as cards, pulled down to refresh, edited by a long press. */
