@@ -64,6 +64,15 @@ interface ScanRun {
   readonly watched: Map<string, () => void>;
 }
 
+interface Watch {
+  readonly device: WebBluetoothDevice;
+  /** Scans reporting the device. */
+  count: number;
+  controller: AbortController;
+  /** Each scan's report for a watch the browser refused. */
+  readonly failures: Set<() => void>;
+}
+
 interface Attempt {
   done: boolean;
 }
@@ -129,9 +138,11 @@ export class WebBluetoothCentralClient implements BleCentralClient {
 
   /** Devices the page was given, by id. */
   private readonly devices = new Map<string, WebBluetoothDevice>();
+  /** The name each device had when the page was given it: browsers may forget it after an advertisement without one. */
+  private readonly names = new Map<string, string>();
   private readonly scans = new Set<ScanRun>();
   /** Advertisement watches by device id, shared by the scans that report the device. */
-  private readonly watches = new Map<string, { count: number; controller: AbortController; started: Promise<void> }>();
+  private readonly watches = new Map<string, Watch>();
   private chooser: { key: string; result: Promise<WebBluetoothDevice> } | undefined;
   private chooserClosed: Promise<void> = Promise.resolve();
 
@@ -236,18 +247,21 @@ export class WebBluetoothCentralClient implements BleCentralClient {
       const services = options.withServices.map((u) => u.full);
       const run: ScanRun = { services, key: [...services].sort().join(','), sink, watched: new Map() };
       this.scans.add(run);
-      // The chooser first, as close to the user's gesture as can be.
-      this.choose(services).then(
-        (device) => {
-          for (const r of this.scans) if (r.key === run.key) this.watch(r, device, true);
-        },
-        (e: unknown) => {
-          if (this.scans.has(run)) sink.addError(failureOf(e));
-        },
-      );
-      void this.permittedDevices().then((devices) => {
-        for (const device of devices) this.watch(run, device, false);
-      });
+      // The chooser first, as close to the user's gesture as can be. Devices are watched once it has
+      // closed: the chooser's end also ends watches started while it was open.
+      void this.choose(services)
+        .then(
+          (device) => {
+            for (const r of this.scans) if (r.key === run.key) this.watch(r, device, true);
+          },
+          (e: unknown) => {
+            if (this.scans.has(run)) sink.addError(failureOf(e));
+          },
+        )
+        .then(() => this.permittedDevices())
+        .then((devices) => {
+          for (const device of devices) this.watch(run, device, false);
+        });
       return () => {
         this.scans.delete(run);
         for (const stop of run.watched.values()) stop();
@@ -279,9 +293,11 @@ export class WebBluetoothCentralClient implements BleCentralClient {
     if (!b) throw new BleFailure('unsupported', 'this browser offers no Web Bluetooth here');
     try {
       const device = await b.requestDevice(this.requestOptions(services));
-      if (!this.devices.has(device.id)) this.devices.set(device.id, device);
-      return device;
+      this.restartWatches();
+      this.remember(device);
+      return this.devices.get(device.id) ?? device;
     } catch (e) {
+      this.restartWatches();
       const status = chooserStatus(e);
       if (status === BleStatus.unauthorized) this.refused = true;
       else if (status === BleStatus.poweredOff) this.available = false;
@@ -307,13 +323,22 @@ export class WebBluetoothCentralClient implements BleCentralClient {
     return filters.length > 0 ? { filters, ...optional } : { acceptAllDevices: true, ...optional };
   }
 
+  private remember(device: WebBluetoothDevice): void {
+    if (!this.devices.has(device.id)) this.devices.set(device.id, device);
+    if (device.name) this.names.set(device.id, device.name);
+  }
+
+  private nameOf(device: WebBluetoothDevice, advertised?: string | null): string {
+    return device.name || advertised || this.names.get(device.id) || '';
+  }
+
   /** The devices the browser lets the page reach without asking, where it lists them. */
   private async permittedDevices(): Promise<WebBluetoothDevice[]> {
     const b = this.bluetooth;
     if (!b || typeof b.getDevices !== 'function') return [];
     try {
       const devices = await b.getDevices();
-      for (const d of devices) if (!this.devices.has(d.id)) this.devices.set(d.id, d);
+      for (const d of devices) this.remember(d);
       return devices.map((d) => this.devices.get(d.id) ?? d);
     } catch {
       return [];
@@ -329,7 +354,7 @@ export class WebBluetoothCentralClient implements BleCentralClient {
     if (!this.scans.has(run) || run.watched.has(device.id)) return;
     const reportOnce = () => {
       if (chosen && this.scans.has(run)) {
-        run.sink.add({ id: device.id, name: device.name ?? '', manufacturerData: new Uint8Array(), rssi: UNKNOWN_RSSI });
+        run.sink.add({ id: device.id, name: this.nameOf(device), manufacturerData: new Uint8Array(), rssi: UNKNOWN_RSSI });
       }
     };
     if (typeof device.watchAdvertisements !== 'function') {
@@ -343,7 +368,7 @@ export class WebBluetoothCentralClient implements BleCentralClient {
       if (!chosen && run.services.length > 0 && !uuids.some((u) => run.services.includes(u))) return;
       run.sink.add({
         id: device.id,
-        name: device.name ?? ad.name ?? '',
+        name: this.nameOf(device, ad.name),
         manufacturerData: manufacturerBytes(ad.manufacturerData),
         rssi: typeof ad.rssi === 'number' ? ad.rssi : UNKNOWN_RSSI,
       });
@@ -362,31 +387,46 @@ export class WebBluetoothCentralClient implements BleCentralClient {
   private startWatching(device: WebBluetoothDevice, onFailure: () => void): () => void {
     let watch = this.watches.get(device.id);
     if (!watch) {
-      const controller = new AbortController();
-      let started: Promise<void>;
-      try {
-        started = device.watchAdvertisements!({ signal: controller.signal });
-      } catch (e) {
-        started = Promise.reject(e);
-      }
-      started.catch(() => undefined);
-      watch = { count: 0, controller, started };
+      watch = { device, count: 0, controller: new AbortController(), failures: new Set() };
       this.watches.set(device.id, watch);
+      this.runWatch(watch);
     }
     const own = watch;
     own.count++;
-    own.started.catch(() => {
-      if (!own.controller.signal.aborted) onFailure();
-    });
+    own.failures.add(onFailure);
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      own.failures.delete(onFailure);
       own.count--;
       if (own.count > 0) return;
       own.controller.abort();
       if (this.watches.get(device.id) === own) this.watches.delete(device.id);
     };
+  }
+
+  private runWatch(watch: Watch): void {
+    const controller = new AbortController();
+    watch.controller = controller;
+    let started: Promise<void>;
+    try {
+      started = watch.device.watchAdvertisements!({ signal: controller.signal });
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    started.catch(() => {
+      if (controller.signal.aborted) return;
+      for (const f of [...watch.failures]) f();
+    });
+  }
+
+  /** Chromium ends every advertisement watch when a chooser closes: the watches that should run start again. */
+  private restartWatches(): void {
+    for (const watch of this.watches.values()) {
+      watch.controller.abort();
+      this.runWatch(watch);
+    }
   }
 
   // ---- connections ----
