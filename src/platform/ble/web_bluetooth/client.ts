@@ -186,12 +186,13 @@ export class WebBluetoothCentralClient implements BleCentralClient {
     return this.refused ? BleStatus.unauthorized : BleStatus.ready;
   }
 
-  private updateStatus(): void {
+  /** Reports a changed status; `failScans` ends the running scans in an error when the adapter went. */
+  private updateStatus(failScans = true): void {
     const status = this.currentStatus();
     if (status === undefined || status === this.lastStatus) return;
     this.lastStatus = status;
     this.statusChanges.add(status);
-    if (status === BleStatus.poweredOff || status === BleStatus.unsupported) {
+    if (failScans && (status === BleStatus.poweredOff || status === BleStatus.unsupported)) {
       for (const run of this.scans) run.sink.addError(new BleFailure('adapter', `adapter is ${BleStatus[status]}`));
     }
   }
@@ -302,7 +303,8 @@ export class WebBluetoothCentralClient implements BleCentralClient {
       if (status === BleStatus.unauthorized) this.refused = true;
       else if (status === BleStatus.poweredOff) this.available = false;
       else if (status === BleStatus.unsupported) this.disabled = true;
-      this.updateStatus();
+      // The scans that asked for this chooser hear its refusal; it says nothing to the others.
+      this.updateStatus(false);
       const failure = failureOf(e);
       throw status === undefined ? failure : new BleFailure(status === BleStatus.poweredOff ? 'adapter' : BleStatus[status], failure.message);
     }
