@@ -2,41 +2,18 @@
 // only the browser does (its chooser, its adapter, Web Bluetooth missing altogether). The browser's
 // Bluetooth emulation is answered by the bridge to the simulated radios.
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BleStatus, DeviceConnectionState, ScanMode, Uuid, type ConnectionStateUpdate, type DiscoveredDevice } from '../src/platform/ble';
 import { bleClientContract } from '../src/testing/bleContract';
 import { FrameRadio, type SimFrame } from '../sim/ble';
-import { WebBluetoothBridge } from './webble/bridge';
-import { launchChromium, openHarness, serveHarness, waitFor, type HarnessPage } from './webble/remote';
+import { launchChromium, openHarness, useBridgedBrowser, waitFor, type HarnessPage } from './webble/remote';
 
 class QuietRadio extends FrameRadio {
   protected onFrame(_frame: SimFrame): void {}
 }
 
-let browser: Browser;
-let bridge: WebBluetoothBridge;
-let served: Awaited<ReturnType<typeof serveHarness>>;
-const open: HarnessPage[] = [];
+const world = useBridgedBrowser();
 let radios = 0;
-
-beforeAll(async () => {
-  served = await serveHarness();
-  browser = await launchChromium();
-  bridge = await WebBluetoothBridge.start(browser);
-});
-
-afterEach(async () => {
-  await bridge.reset(async () => {
-    for (const h of open.splice(0)) await h.close();
-  });
-  expect(bridge.problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  bridge?.close();
-  await browser?.close();
-  await served?.close();
-});
 
 const FEBE = Uuid.parse('FEBE');
 const scanOptions = (service = FEBE) => ({ withServices: [service], scanMode: ScanMode.balanced, requireLocationServicesEnabled: true });
@@ -46,14 +23,13 @@ async function radioAndPage(mtu = 186): Promise<{ radio: QuietRadio; h: HarnessP
   radios++;
   const id = `C0:FF:EE:00:00:${radios.toString(16).padStart(2, '0').toUpperCase()}`;
   const radio = new QuietRadio({ id, name: `Radio-${radios}`, manufacturerData: Uint8Array.of(0x52, 0x4b, 0x2a), maxMtu: mtu });
-  await bridge.add(radio);
-  const h = await openHarness(browser, served.url, { bridge, mtu });
-  open.push(h);
-  return { radio, h };
+  await world().bridge.add(radio);
+  return { radio, h: await world().open({ mtu }) };
 }
 
 /** The user picks the radio in the browser's chooser; gives the id the page knows it by. */
 async function choose(h: HarnessPage, radio: QuietRadio): Promise<string> {
+  const bridge = world().bridge;
   bridge.picks = radio.id;
   const seen: DiscoveredDevice[] = [];
   const errors: unknown[] = [];
@@ -97,7 +73,7 @@ describe('Web Bluetooth in Chromium: what the browser decides', () => {
   it('a chooser the user refuses reads unauthorized, until the next tap; the scan ends in an error, nothing is thrown', async () => {
     const { h } = await radioAndPage();
     const seen = statuses(h);
-    bridge.picks = 'cancel';
+    world().bridge.picks = 'cancel';
     const errors: unknown[] = [];
     const found: DiscoveredDevice[] = [];
     h.client.scanForDevices(scanOptions()).listen((d) => found.push(d), { onError: (e) => errors.push(e) });
@@ -115,7 +91,7 @@ describe('Web Bluetooth in Chromium: what the browser decides', () => {
     const id = await choose(h, radio);
     const seen = statuses(h);
     await h.settle();
-    await bridge.setCentral('absent');
+    await world().bridge.setCentral('absent');
     const errors: unknown[] = [];
     h.client.scanForDevices(scanOptions()).listen(() => {}, { onError: (e) => errors.push(e) });
     await waitFor(async () => seen.join(), (s) => s === 'ready,poweredOff', 'the status with the adapter gone');
@@ -123,7 +99,7 @@ describe('Web Bluetooth in Chromium: what the browser decides', () => {
     expect(errors[0]).toMatchObject({ code: 'adapter' });
     const attempt = connect(h, id);
     await waitFor(async () => attempt.states().join(), (s) => s === 'connecting,disconnected (adapter)', 'the refused connection');
-    await bridge.setCentral('powered-on');
+    await world().bridge.setCentral('powered-on');
     await h.client.tap();
     await waitFor(async () => seen.join(), (s) => s === 'ready,poweredOff,ready', 'the status with the adapter back');
     expect(h.pageErrors).toEqual([]);
@@ -158,10 +134,9 @@ describe('Web Bluetooth in Chromium: what the browser decides', () => {
   it('a radio chosen on an earlier visit is reached again by its id, and is scanned from its advertisements when the chooser is dismissed', async () => {
     const { radio, h } = await radioAndPage();
     const id = await choose(h, radio);
-    const again = await openHarness(browser, served.url, { bridge, mtu: 186, context: h.context });
-    open.push(again);
+    const again = await world().open({ mtu: 186, context: h.context });
     // The user dismisses the chooser; the radio the browser permits is still reported from its advertisements.
-    bridge.picks = 'cancel';
+    world().bridge.picks = 'cancel';
     const seen: DiscoveredDevice[] = [];
     again.client.scanForDevices(scanOptions()).listen((d) => seen.push(d));
     await waitFor(async () => seen.filter((d) => d.id === id).length, (n) => n > 0, 'the permitted radio advertising');
@@ -181,8 +156,7 @@ describe('a browser without Web Bluetooth', () => {
   });
 
   it('reads unsupported; scans end in an error and connections in a disconnected update, nothing is thrown', async () => {
-    const h = await openHarness(plain, served.url);
-    open.push(h);
+    const h = await openHarness(plain, world().url);
     expect(await h.page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
     const seen: BleStatus[] = [];
     h.client.statusStream.listen((s) => seen.push(s));
@@ -201,5 +175,6 @@ describe('a browser without Web Bluetooth', () => {
       code: 'not-connected',
     });
     expect(h.pageErrors).toEqual([]);
+    await h.close();
   });
 });

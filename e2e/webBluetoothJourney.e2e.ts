@@ -2,39 +2,14 @@
 // the app's models find the radio in the browser's chooser, connect it, read its settings and channels,
 // and hear its link drop. The models are driven from the harness page until the screens of first
 // connection and the tab page exist.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceTypeExtension } from '../src/ble/ble_protocol/ble_device';
 import { Q350Radio } from '../sim/radios/q350';
 import { Q580Radio } from '../sim/radios/q580';
 import { deviceTypeOf } from '../src/testing/link';
-import { WebBluetoothBridge } from './webble/bridge';
-import { launchChromium, openHarness, serveHarness, waitFor, type HarnessPage } from './webble/remote';
+import { useBridgedBrowser, waitFor, type HarnessPage } from './webble/remote';
 
-let browser: Browser;
-let bridge: WebBluetoothBridge;
-let served: Awaited<ReturnType<typeof serveHarness>>;
-let open: HarnessPage | undefined;
-
-beforeAll(async () => {
-  served = await serveHarness();
-  browser = await launchChromium();
-  bridge = await WebBluetoothBridge.start(browser);
-});
-
-afterEach(async () => {
-  await bridge.reset(async () => {
-    await open?.close();
-    open = undefined;
-  });
-  expect(bridge.problems.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  bridge?.close();
-  await browser?.close();
-  await served?.close();
-});
+const world = useBridgedBrowser();
 
 interface Journey {
   found(): { id: string; name: string; manufacturerData: number[] }[];
@@ -72,9 +47,8 @@ const cases = [
 describe('radios through Web Bluetooth in Chromium', () => {
   it.each(cases)('$model: chosen in the browser, connected, its settings and channels read; its link loss reaches the app', async (c) => {
     const radio = c.radio();
-    await bridge.add(radio);
-    open = await openHarness(browser, served.url, { bridge });
-    const h = open;
+    await world().bridge.add(radio);
+    const h = await world().open();
     const app = journey(h);
     const typeCode = DeviceTypeExtension.code(deviceTypeOf[c.model]);
 

@@ -2,6 +2,7 @@
 // built and served, and the page's Web Bluetooth client offered here as a BleCentralClient.
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import {
   Stream,
   type BleCentralClient,
@@ -221,4 +222,56 @@ export async function waitFor<T>(check: () => Promise<T>, done: (value: T) => bo
     if (Date.now() > limit) throw new Error(`${what}: still ${JSON.stringify(value)}`);
     await sleep(50);
   }
+}
+
+export interface BridgedBrowser {
+  readonly browser: Browser;
+  readonly bridge: WebBluetoothBridge;
+  /** The harness page's address. */
+  readonly url: string;
+  /** Opens a harness page served by the bridge; it closes after the test. */
+  open(options?: { mtu?: number; context?: BrowserContext }): Promise<HarnessPage>;
+}
+
+/**
+ * One browser with Web Bluetooth, its bridge and the served harness for every test of the file; after
+ * each test the pages close and the bridge starts afresh (and must have met no problem). Call the
+ * result inside a test.
+ */
+export function useBridgedBrowser(): () => BridgedBrowser {
+  let shared: (BridgedBrowser & { close(): Promise<void> }) | undefined;
+  const pages: HarnessPage[] = [];
+  beforeAll(async () => {
+    const served = await serveHarness();
+    const browser = await launchChromium();
+    const bridge = await WebBluetoothBridge.start(browser);
+    shared = {
+      browser,
+      bridge,
+      url: served.url,
+      async open(options = {}) {
+        const h = await openHarness(browser, served.url, { bridge, ...options });
+        pages.push(h);
+        return h;
+      },
+      async close() {
+        bridge.close();
+        await browser.close();
+        await served.close();
+      },
+    };
+  });
+  afterEach(async () => {
+    await shared?.bridge.reset(async () => {
+      for (const h of pages.splice(0)) await h.close();
+    });
+    expect(shared?.bridge.problems.splice(0)).toEqual([]);
+  });
+  afterAll(async () => {
+    await shared?.close();
+  });
+  return () => {
+    if (!shared) throw new Error('the bridged browser runs only inside a test');
+    return shared;
+  };
 }
