@@ -185,7 +185,6 @@ export async function openHarness(
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  if (process.env['RK_BRIDGE_DEBUG']) page.on('console', (m) => console.log('PAGE', m.text()));
   const client = new RemoteBleClient(page);
   clients.set(page, client);
   await options.bridge?.attach(page);
