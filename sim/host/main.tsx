@@ -30,6 +30,7 @@ async function start(): Promise<void> {
     host.note('host', `signed in as the demo account (${DEMO_PHONE.slice(-4)})`);
     host.container.clearAndOpen('TabPage');
   };
+  hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   // The simulated radios unless the address (?ble=web) or the build (VITE_BLE=web) asks for real ones.
   if (bleClientKind(window.location.search, Settings.bleClient) === 'web') {
     bleCentralSlot.provide(new WebBluetoothCentralClient(radioWebBluetoothOptions()));
@@ -37,7 +38,6 @@ async function start(): Promise<void> {
   } else {
     host.note('host', 'Bluetooth: simulated radios (?ble=web reaches real ones through Web Bluetooth)');
   }
-  hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
   host.openPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
