@@ -2,12 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
-import { RkBleManager } from './ble/bleManager';
+import { RkBleManager, RkGatt } from './ble/bleManager';
 import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
 import { ChannelDao } from './common/db';
 import { DeviceDao } from './common/db/device_dao';
 import { httpManager, type NetManager } from './common/http/net';
 import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
+import { Settings } from './common/settings';
+import type { WebBluetoothOptions } from './platform/ble/web_bluetooth';
 import { downloaderSlot } from './platform/download';
 import { fileStoreSlot } from './platform/files';
 import { packageInfoSlot } from './platform/package_info';
@@ -108,6 +110,16 @@ export function registerModels(container: ModelContainer, deps: ModelCollaborato
         }),
     )
     .register(ScanDetailModel, () => new ScanDetailModel({ httpManager: deps.httpManager }));
+}
+
+/**
+ * What a Web Bluetooth client must know of the radios before it meets one: the Q350's firmware service
+ * (the browser opens only services named when the radio is chosen), the company of the radios'
+ * manufacturer data, and the MTU to take links to have.
+ */
+export function radioWebBluetoothOptions(): WebBluetoothOptions {
+  const mtu = Settings.bleMtu;
+  return { optionalServices: [RkGatt.q350OtaService], manufacturerIds: Settings.bleCompanyIds, ...(mtu === undefined ? {} : { mtu }) };
 }
 
 /** The entry point: binding, registrations, root view. Nothing else starts here. */

@@ -1,6 +1,10 @@
 // The development host's entry: it stands where the native host application stands on a phone.
 import { createRoot } from 'react-dom/client';
-import { main } from '../../src/main';
+import { main, radioWebBluetoothOptions } from '../../src/main';
+import { Settings } from '../../src/common/settings';
+import { bleCentralSlot } from '../../src/platform/ble';
+import { bleClientKind } from '../../src/platform/ble/choice';
+import { WebBluetoothCentralClient } from '../../src/platform/ble/web_bluetooth';
 import { hostPageViewSlot } from '../../src/platform/host';
 import { kvSlot } from '../../src/platform/kv';
 import { pointAppAtCloud } from '../cloud/app_link';
@@ -40,6 +44,13 @@ async function start(): Promise<void> {
   // A launch from the home screen opens what a fresh start opens, whatever the address named.
   host.launchPage = async () => firstPageName('', await isSignedIn(kvSlot.get()));
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
+  // The simulated radios unless the address (?ble=web) or the build (VITE_BLE=web) asks for real ones.
+  if (bleClientKind(window.location.search, Settings.bleClient) === 'web') {
+    bleCentralSlot.provide(new WebBluetoothCentralClient(radioWebBluetoothOptions()));
+    host.note('host', 'Bluetooth: Web Bluetooth, real radios near this computer (the simulated radios are out of reach)');
+  } else {
+    host.note('host', 'Bluetooth: simulated radios (?ble=web reaches real ones through Web Bluetooth)');
+  }
   await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
   host.openPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));

@@ -23,6 +23,16 @@ describe('Settings', () => {
   });
 
   it.each([
+    ['not set: the simulated radios\' company', undefined, [0x4b52]],
+    ['hexadecimal and decimal, spaces around', ' 0x004C, 19282 ', [0x004c, 19282]],
+    ['entries that are no 16-bit number are left out', '0x1FFFF, 70000, abc, 0x2A', [0x2a]],
+  ])('bleCompanyIds: %s', (_name, value, expected) => {
+    vi.stubEnv('VITE_BLE_COMPANY_IDS', value);
+    expect(Settings.bleCompanyIds).toEqual(expected);
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
     ['no variables: every setting empty', {}, ['', '', '']],
     ['the process environment in place of the build variables', { VITE_API_HOST: 'http://127.0.0.1:8787 ', VITE_QR_HOST: 'qr.example.com' }, ['http://127.0.0.1:8787', '', 'qr.example.com']],
   ])('outside Vite, where import.meta.env is absent: %s', (_name, env, expected) => {
