@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { ConsoleLine } from './console';
 
@@ -58,6 +58,8 @@ export interface OpenOptions {
 export async function openApp(browser: Browser, search = '', options: OpenOptions = {}): Promise<AppPage> {
   await resetCloud();
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  // A journey that fails half-way leaves no page running on into the next one (and its reset of the stand-in).
+  onTestFinished(() => context.close());
   // The development host tells each secret of its simulated radios (tokens, link keys) here.
   await context.exposeFunction('rkSecretSeen', (hex: string) => void captured.secrets.add(hex));
   const page = await context.newPage();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addRadio, app, appPage, backKey, openSignedIn, panel, radioCard, radioEntry, radioEvent, topName } from './kit';
+import { addButton, addRadio, appPage, backKey, openSignedIn, panel, radioCard, radioEntry, radioEvent, topName } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const camera = (page: Page) => panel(page).getByTestId('host-qr-camera');
 
 /** As a user adds a radio: the radio list's add button, then the kind of radio. */
 async function addDevice(page: Page, typeCode: number): Promise<void> {
-  await app(page).getByRole('button', { name: '添加设备' }).click();
+  await addButton(page).click();
   await appPage(page, 'SelectDevPage').getByTestId(`select-card-${typeCode}`).click();
 }
 

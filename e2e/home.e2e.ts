@@ -108,7 +108,7 @@ describe('the signed-in home', () => {
     await remove('ZR05 演示');
     await app(page).getByText('未添加设备').waitFor();
     await tabs.first().waitFor();
-    await app(page).getByRole('button', { name: '添加设备' }).waitFor();
+    await app(page).getByText('添加设备', { exact: true }).waitFor();
     await context.close();
   });
 

@@ -15,6 +15,8 @@ export const panel = (page: Page): Locator => page.getByTestId('host-panel');
 
 /** The app's view (the phone). */
 export const app = (page: Page): Locator => page.locator('#root');
+/** The radio list's round "+" in its header (an empty list also offers a button with the same name). */
+export const addButton = (page: Page): Locator => app(page).getByRole('button', { name: '添加设备', exact: true }).first();
 
 /** The app page on top of the stack. */
 export const topPage = (page: Page): Locator => page.locator('#root [data-page]:visible').last();

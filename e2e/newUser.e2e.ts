@@ -5,9 +5,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
 import {
+  addButton,
   addRadio,
   agreeAndSignIn,
-  app,
   appPage,
   backKey,
   hostLog,
@@ -46,14 +46,16 @@ interface Model {
   readonly broadcast: boolean;
   /** Location sharing and the map of other radios. */
   readonly location: boolean;
+  /** Restarts into new firmware, dropping the link, once the transfer is through. */
+  readonly restarts: boolean;
 }
 
 const MODELS: readonly Model[] = [
-  { kind: 'Q310', backups: false, earpiece: true, broadcast: false, location: true },
-  { kind: 'Q350', backups: true, earpiece: false, broadcast: true, location: false },
-  { kind: 'Q580', backups: true, earpiece: true, broadcast: true, location: false },
-  { kind: 'Q520', backups: true, earpiece: true, broadcast: true, location: false },
-  { kind: 'Q470', backups: true, earpiece: false, broadcast: false, location: false },
+  { kind: 'Q310', backups: false, earpiece: true, broadcast: false, location: true, restarts: true },
+  { kind: 'Q350', backups: true, earpiece: false, broadcast: true, location: false, restarts: false },
+  { kind: 'Q580', backups: true, earpiece: true, broadcast: true, location: false, restarts: false },
+  { kind: 'Q520', backups: true, earpiece: true, broadcast: true, location: false, restarts: false },
+  { kind: 'Q470', backups: true, earpiece: false, broadcast: false, location: false, restarts: false },
 ];
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -91,7 +93,7 @@ async function addWithConsent(page: Page, kind: Model['kind']): Promise<Locator>
   const name = `${kind}-1`;
   await entry.getByLabel(`${name} answers a connection`).selectOption('ask');
   if (kind === 'Q580') {
-    await app(page).getByRole('button', { name: '添加设备' }).click();
+    await addButton(page).click();
     await appPage(page, 'SelectDevPage').getByTestId('select-card-42').click();
   } else {
     await entry.getByRole('button', { name: `First connection of a ${kind}` }).click();
@@ -205,12 +207,20 @@ async function shareLocation(page: Page, info: Locator, entry: Locator): Promise
 }
 
 /** The firmware the cloud announces, transferred from the firmware screen. */
-async function updateFirmware(page: Page, name: string): Promise<void> {
+async function updateFirmware(page: Page, name: string, restarts: boolean): Promise<void> {
   await panel(page).getByTestId('host-firmware').getByText('image of 16384 bytes accepted').waitFor({ timeout: WAIT_MS });
   const screen = await openFirmware(page);
   await screen.getByRole('button', { name: '开始更新' }).click();
   await screen.getByText('当前版本为最新版本').waitFor({ timeout: WAIT_MS });
   await panel(page).getByTestId('host-firmware-section').locator(`li[data-radio="${name}"]`).getByText(/holds a new firmware image of 16384 bytes, the firmware 9\.0\.1 announced/).waitFor();
+  if (restarts) {
+    // The restart drops the link: the tab page takes the user back to the list and connects the radio again.
+    await toast(page, '未连接');
+    await expect.poll(() => topName(page)).toBe('TabPage');
+    await poll(() => radioCard(page, name).getByTestId('rk-device-status').textContent()).toBe('已连接');
+    await information(page, name);
+    return;
+  }
   await backTo(page, 'devInfoPager');
 }
 
@@ -247,7 +257,7 @@ describe('a new user', () => {
       if (model.earpiece) await earpiece(page, info);
       if (model.broadcast) await broadcast(page, info);
       if (model.location) await shareLocation(page, info, entry);
-      await updateFirmware(page, name);
+      await updateFirmware(page, name, model.restarts);
       await loseLink(page, entry, name);
       await rename(page, name, `${model.kind}巡逻`);
       await logOut(page);
@@ -262,7 +272,7 @@ describe('a new user', () => {
     // The account's own cloud radio is listed from the start.
     await radioCard(page, 'ZR05 演示').getByText('在线').waitFor();
 
-    await app(page).getByRole('button', { name: '添加设备' }).click();
+    await addButton(page).click();
     await appPage(page, 'SelectDevPage').getByTestId('select-card-41').click();
     await appPage(page, 'scanDevice').getByText('请将二维码放置在中央').waitFor();
     const camera = panel(page).getByTestId('host-qr-camera');
@@ -270,7 +280,8 @@ describe('a new user', () => {
     await dialog(page).getByText('ZR05 待绑定').waitFor();
     await dialog(page).getByRole('button', { name: '绑定' }).click();
     await dialog(page).getByText('绑定成功').waitFor();
-    await expect.poll(() => topName(page)).toBe('TabPage');
+    // The sheet closes by itself 1.5 s after the success, and the user is back on the list.
+    await poll(() => topName(page)).toBe('TabPage');
     await camera.getByRole('button', { name: 'Take it away' }).click();
 
     await radioCard(page, 'ZR05 待绑定').click();
