@@ -5,3 +5,5 @@ export function portSetting(value: string | undefined, fallback: number): number
 export function listenProblem(port: number, host?: string): Promise<string | undefined>;
 /** The one line that says why `npm start` cannot listen on the ports, or undefined when it can. */
 export function portsProblem(ports: readonly { name: string; port: number; text?: string }[]): Promise<string | undefined>;
+/** A port of the loopback address that nobody listens on (held a moment, then let go). */
+export function freePort(): Promise<number>;

@@ -43,3 +43,15 @@ export async function portsProblem(ports) {
   }
   return undefined;
 }
+
+/** A port of the loopback address that nobody listens on (held a moment, then let go). */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}

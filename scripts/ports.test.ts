@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOOPBACK, portSetting, portsProblem } from './ports.mjs';
+import { freePort, LOOPBACK, portSetting, portsProblem } from './ports.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -18,13 +18,6 @@ function holdPort(): Promise<{ server: Server; port: number }> {
       else reject(new Error('no port'));
     });
   });
-}
-
-/** A port nobody listens on (held a moment, then let go). */
-async function freePort(): Promise<number> {
-  const { server, port } = await holdPort();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Runs `npm start`'s script with those settings; gives its exit code and what it printed. */

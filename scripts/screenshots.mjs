@@ -4,11 +4,11 @@
 /* global document -- in the functions the page runs */
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
+import { freePort } from './ports.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'docs');
@@ -21,17 +21,6 @@ const RADIO_KIND = 'Q580';
 const RADIO_NAME = 'Q580-1';
 /** The host page is laid out for this: the phone is 390 × 844 beside the panel. */
 const VIEWPORT = { width: 1100, height: 900 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** `npm start` on free ports; resolves to the app's address once it is served. */
 async function startApp() {
