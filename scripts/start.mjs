@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { build, preview } from 'vite';
+import { portSetting, portsProblem } from './ports.mjs';
 
 // A test runner's NODE_ENV must not turn this into a development build.
 process.env.NODE_ENV = 'production';
-const port = Number(process.env.PORT ?? 4173);
-const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
+const port = portSetting(process.env.PORT, 4173);
+const cloudPort = portSetting(process.env.CLOUD_PORT, 8787);
 /** How long the cloud stand-in may take to listen. */
 const CLOUD_START_MS = 30_000;
 
@@ -34,6 +35,15 @@ function startCloud() {
     });
   });
   return { child, url };
+}
+
+const portProblem = await portsProblem([
+  { name: 'PORT', port, text: process.env.PORT },
+  { name: 'CLOUD_PORT', port: cloudPort, text: process.env.CLOUD_PORT },
+]);
+if (portProblem) {
+  console.error(portProblem);
+  process.exit(1);
 }
 
 const cloud = startCloud();
@@ -66,7 +76,8 @@ try {
   console.log(`The app runs at ${url}`);
   console.log('Open it in a browser (add ?page=<route name> to open another first page). Ctrl+C stops it.');
 } catch (e) {
-  console.error(String(e));
+  // A port taken between the check and the listen reads as the check would have said it.
+  console.error(/already in use/.test(String(e)) ? `Port ${port} is in use; start with PORT=<free port> npm start.` : String(e));
   cloud.child.kill();
   process.exit(1);
 }
