@@ -3,7 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { ReactNode } from 'react';
-import { OtaState, enumText } from '../../../src/common/enum';
+import { OtaState, enumMemberName } from '../../../src/common/enum';
 import { useModel } from '../../../src/common/state/changeNotifier';
 import { OtaUpdateModel } from '../../../src/provider_model/otaUpdate';
 import { RkBleDeviceModel } from '../../../src/provider_model/rkBleDevice';
@@ -33,7 +33,7 @@ export function FirmwarePanel(props: { host: DevHost }): ReactNode {
       <strong>Firmware</strong>
       <div data-testid="host-firmware">
         {settings ? `Settings of ${settings.name ?? 'the radio'} read. ` : 'No radio settings read yet. '}
-        Firmware: {enumText(OtaState, ota.otaState)}
+        Firmware: {enumMemberName(OtaState, ota.otaState)}
         {info.hasNewVersion ? `, version ${info.versionName} announced` : ', nothing newer announced'}
         {image ? `, image of ${image.length} bytes accepted` : ', no image accepted'}
       </div>
