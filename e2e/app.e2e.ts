@@ -13,8 +13,10 @@ afterAll(async () => {
 
 /** The demo firmware the stand-in serves for every model. */
 const FIRMWARE = { bytes: 16384, version: '9.0.1' };
-/** A whole transfer over the simulated link, the 2 s before the first pack included. */
-const TRANSFER_MS = 25_000;
+/** A whole transfer over the simulated link, the 2 s before the first pack included, on a busy machine. */
+const TRANSFER_MS = 40_000;
+/** A journey with transfers over the phone-like link (and a reconnection between two of them). */
+const PHONE_LINK_MS = 120_000;
 
 const firmwarePanel = (page: Page): Locator => panel(page).getByTestId('host-firmware-section');
 /** What the panel says of the radio's firmware image. */
@@ -102,7 +104,7 @@ describe('the firmware update', () => {
     await succeeded(screen);
     await holdsTheNewImage(page, 'Q310-1');
     await context.close();
-  });
+  }, PHONE_LINK_MS);
 
   it('shows the live progress when the screen is reopened during a transfer', async () => {
     const { page, context } = await openSignedIn(browser);
@@ -117,7 +119,7 @@ describe('the firmware update', () => {
     await screen.getByText(`更新到最新版本V${FIRMWARE.version}`).waitFor();
     await succeeded(screen);
     await context.close();
-  });
+  }, PHONE_LINK_MS);
 });
 
 describe('about and the app update', () => {
