@@ -83,6 +83,12 @@ export async function openRoute(page: Page, name: string): Promise<Locator> {
   return opened;
 }
 
+/** As a user adds a radio: the radio list's "+" (there even while the list is empty), then the card of the kind of radio. */
+export async function addDevice(page: Page, typeCode: number): Promise<void> {
+  await app(page).getByLabel('添加设备', { exact: true }).click();
+  await appPage(page, 'SelectDevPage').getByTestId(`select-card-${typeCode}`).click();
+}
+
 /** The card of a radio on the radio list. */
 export const radioCard = (page: Page, name: string): Locator => app(page).getByRole('button', { name, exact: true });
 
