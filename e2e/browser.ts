@@ -52,6 +52,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Error lines the journey provokes on purpose. */
   provokes?: readonly RegExp[];
+  /** What answers the browser's emulated Bluetooth adapter for the page (the Web Bluetooth bridge). */
+  bluetooth?: { prepare(context: BrowserContext): Promise<void>; attach(page: Page): Promise<void> };
 }
 
 /** A fresh user (empty storage) opening the app's address, with `search` added, against a fresh stand-in. */
@@ -62,6 +64,7 @@ export async function openApp(browser: Browser, search = '', options: OpenOption
   onTestFinished(() => context.close());
   // The development host tells each secret of its simulated radios (tokens, link keys) here.
   await context.exposeFunction('rkSecretSeen', (hex: string) => void captured.secrets.add(hex));
+  await options.bluetooth?.prepare(context);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const lines: string[] = [];
@@ -74,6 +77,7 @@ export async function openApp(browser: Browser, search = '', options: OpenOption
   });
   page.on('pageerror', (e: Error) => captured.lines.push({ type: 'pageerror', text: String(e), provoked: provoked(String(e)) }));
   if (options.fakeClock) await page.clock.install();
+  await options.bluetooth?.attach(page);
   await page.goto(new URL(search, inject('baseUrl')).href);
   return { context, page, console: lines };
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
-import { addButton, addRadio, appPage, backKey, openSignedIn, panel, radioCard, radioEntry, radioEvent, topName } from './kit';
+import { addDevice, addRadio, appPage, backKey, openSignedIn, panel, radioCard, radioEntry, radioEvent, topName } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,12 +17,6 @@ const answers = (page: Page, radio: string, verdict: string) => panel(page).getB
 const row = (page: Page, name: string) => appPage(page, 'ConnectDevPage').getByTestId('connect-row').filter({ hasText: name });
 const sheet = (page: Page) => page.locator('#root [role="dialog"]');
 const camera = (page: Page) => panel(page).getByTestId('host-qr-camera');
-
-/** As a user adds a radio: the radio list's add button, then the kind of radio. */
-async function addDevice(page: Page, typeCode: number): Promise<void> {
-  await addButton(page).click();
-  await appPage(page, 'SelectDevPage').getByTestId(`select-card-${typeCode}`).click();
-}
 
 async function openDiscovery(page: Page): Promise<void> {
   await addDevice(page, 41);

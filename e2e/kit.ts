@@ -15,8 +15,6 @@ export const panel = (page: Page): Locator => page.getByTestId('host-panel');
 
 /** The app's view (the phone). */
 export const app = (page: Page): Locator => page.locator('#root');
-/** The radio list's round "+" in its header (an empty list also offers a button with the same name). */
-export const addButton = (page: Page): Locator => app(page).getByRole('button', { name: '添加设备', exact: true }).first();
 
 /** The app page on top of the stack. */
 export const topPage = (page: Page): Locator => page.locator('#root [data-page]:visible').last();
@@ -83,6 +81,12 @@ export async function openRoute(page: Page, name: string): Promise<Locator> {
   const opened = appPage(page, name);
   await opened.waitFor();
   return opened;
+}
+
+/** As a user adds a radio: the radio list's "+" (there even while the list is empty), then the card of the kind of radio. */
+export async function addDevice(page: Page, typeCode: number): Promise<void> {
+  await app(page).getByLabel('添加设备', { exact: true }).click();
+  await appPage(page, 'SelectDevPage').getByTestId(`select-card-${typeCode}`).click();
 }
 
 /** The card of a radio on the radio list. */

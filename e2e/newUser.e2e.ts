@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch } from './browser';
 import {
-  addButton,
+  addDevice,
   addRadio,
   agreeAndSignIn,
   appPage,
@@ -93,8 +93,7 @@ async function addWithConsent(page: Page, kind: Model['kind']): Promise<Locator>
   const name = `${kind}-1`;
   await entry.getByLabel(`${name} answers a connection`).selectOption('ask');
   if (kind === 'Q580') {
-    await addButton(page).click();
-    await appPage(page, 'SelectDevPage').getByTestId('select-card-42').click();
+    await addDevice(page, 42);
   } else {
     await entry.getByRole('button', { name: `First connection of a ${kind}` }).click();
   }
@@ -272,8 +271,7 @@ describe('a new user', () => {
     // The account's own cloud radio is listed from the start.
     await radioCard(page, 'ZR05 演示').getByText('在线').waitFor();
 
-    await addButton(page).click();
-    await appPage(page, 'SelectDevPage').getByTestId('select-card-41').click();
+    await addDevice(page, 41);
     await appPage(page, 'scanDevice').getByText('请将二维码放置在中央').waitFor();
     const camera = panel(page).getByTestId('host-qr-camera');
     await camera.getByRole('button', { name: 'Hold up the cloud radio code' }).click();

@@ -1,86 +1,123 @@
-// A simulated Q580 and a simulated Q350 (encrypted link) reached through the browser's own Bluetooth:
-// the app's models find the radio in the browser's chooser, connect it, read its settings and channels,
-// and hear its link drop. The models are driven from the harness page until the screens of first
-// connection and the tab page exist.
+// The app in the development host with the Web Bluetooth client (?ble=web), against simulated radios that
+// the bridge offers to the browser's emulated adapter: a first connection through the app's screens and
+// the browser's chooser, the radio's settings and channels on its screens, a link loss of the emulated
+// radio handled by the tab page, and a restart that reconnects the radio the browser permits the page.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DeviceTypeExtension } from '../src/ble/ble_protocol/ble_device';
+import { Q350_SWITCH } from '../src/ble/protobuf/Q350/protobuf_q350_pb';
 import { Q350Radio } from '../sim/radios/q350';
 import { Q580Radio } from '../sim/radios/q580';
-import { deviceTypeOf } from '../src/testing/link';
-import { useBridgedBrowser, waitFor, type HarnessPage } from './webble/remote';
+import { captured } from './browser';
+import { addDevice, appPage, hostLog, LOOK_MS, openRadio, openSignedIn, panel, radioCard, row, settled, toast, topName } from './kit';
+import { useBridge } from './webble/remote';
 
-const world = useBridgedBrowser();
+const world = useBridge();
 
-interface Journey {
-  found(): { id: string; name: string; manufacturerData: number[] }[];
-  connect(id: string, typeCode: number): Promise<{ codes: number[]; error: string | null }>;
-  settings(): Promise<{ ok: boolean; name: string | null; verSoft: number | null }>;
-  channels(): Promise<{ ok: boolean; preset: string[]; custom: string[] }>;
-  state(): { bleState: string; link: { state: string; failure: string | null }[] };
-}
-const journey = (h: HarnessPage) => ({
-  scan: (typeCode: number) => h.page.evaluate((code) => (window as unknown as { rkJourney: { scan(c: number): void } }).rkJourney.scan(code), typeCode),
-  found: () => h.page.evaluate(() => (window as unknown as { rkJourney: Journey }).rkJourney.found()),
-  connect: (id: string, typeCode: number) => h.page.evaluate(([i, c]) => (window as unknown as { rkJourney: Journey }).rkJourney.connect(i, c), [id, typeCode] as const),
-  settings: () => h.page.evaluate(() => (window as unknown as { rkJourney: Journey }).rkJourney.settings()),
-  channels: () => h.page.evaluate(() => (window as unknown as { rkJourney: Journey }).rkJourney.channels()),
-  state: () => h.page.evaluate(() => (window as unknown as { rkJourney: Journey }).rkJourney.state()),
-});
+/** A journey of many steps over the emulated link. */
+const JOURNEY_MS = 90_000;
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
+const status = (page: Page, name: string) => radioCard(page, name).getByTestId('rk-device-status').textContent();
+/** A frequency in Hz as the screens write it. */
+const mhz = (hz: number) => (hz / 1e6).toFixed(4);
 
 const cases = [
   {
-    model: 'Q580' as const,
-    radio: () => new Q580Radio('q580', { id: 'C5:2A:00:00:00:01', name: 'Q580-1' }),
-    channels: (r: Q580Radio | Q350Radio) => {
-      const q = r as Q580Radio;
-      return { preset: q.presets.map((ch) => `${ch.chNo} ${ch.rxFreq}`), custom: [...q.customs.values()].map((ch) => `${ch.chNo} ${ch.rxFreq}`) };
+    model: 'Q580',
+    radio: () => {
+      const radio = new Q580Radio('q580', { id: 'C5:2A:00:00:00:01', name: 'Q580-1' });
+      radio.settings.vox = 1;
+      return radio;
+    },
+    /** The radio list offers the Q580. */
+    firstConnection: (page: Page) => addDevice(page, 42),
+    channelList: (info: Locator) => info.getByRole('button', { name: '更换频道' }).click(),
+    /** Receive frequencies of each list of the channel list, as the radio holds them. */
+    lists: (radio: Q580Radio | Q350Radio) => {
+      const q = radio as Q580Radio;
+      return { preset: q.presets.map((c) => mhz(c.rxFreq)), custom: [...q.customs.values()].map((c) => mhz(c.rxFreq)) };
     },
   },
   {
-    model: 'Q350' as const,
-    radio: () => new Q350Radio({ id: 'C4:35:00:00:00:01', name: 'Q350-1' }),
+    model: 'Q350',
+    radio: () => {
+      const radio = new Q350Radio({ id: 'C4:35:00:00:00:01', name: 'Q350-1', deviceId: 350777 });
+      radio.devInfo.vox = Q350_SWITCH.ON;
+      // Its link keys must never reach the console.
+      radio.onSecret = (secret) => void captured.secrets.add(Buffer.from(secret).toString('hex'));
+      return radio;
+    },
+    /** The host opens the first-connection screen of the other models. */
+    firstConnection: (page: Page) => panel(page).getByTestId('host-first-connection').getByRole('button', { name: 'Q350', exact: true }).click(),
+    channelList: (info: Locator) => row(info, '所有频道').click(),
     // The Q350 has no preset channels: the app files its channels as custom ones.
-    channels: (r: Q580Radio | Q350Radio) => ({ preset: [], custom: [...(r as Q350Radio).channels.values()].map((ch) => `${ch.seq} ${ch.rxFreq}`) }),
+    lists: (radio: Q580Radio | Q350Radio) => ({ preset: [], custom: [...(radio as Q350Radio).channels.values()].map((c) => mhz(c.rxFreq)) }),
   },
 ];
 
-describe('radios through Web Bluetooth in Chromium', () => {
-  it.each(cases)('$model: chosen in the browser, connected, its settings and channels read; its link loss reaches the app', async (c) => {
-    const radio = c.radio();
-    await world().bridge.add(radio);
-    const h = await world().open();
-    const app = journey(h);
-    const typeCode = DeviceTypeExtension.code(deviceTypeOf[c.model]);
+describe('radios through Web Bluetooth in the development host', () => {
+  it.each(cases)(
+    '$model: first connection through the browser chooser, settings and channels on its screens, link loss and reconnection',
+    async (c) => {
+      const { bridge, browser, afterTest } = world();
+      const radio = c.radio();
+      await bridge.add(radio);
+      const { page, context } = await openSignedIn(browser, '?ble=web', { bluetooth: bridge });
+      afterTest(() => context.close());
+      await hostLog(page).getByText('Bluetooth: Web Bluetooth').waitFor();
 
-    // The first-connection scan opens the browser's chooser (after the user's tap); the user picks the radio.
-    await h.client.tap();
-    await app.scan(typeCode);
-    const [found] = await waitFor(app.found, (list) => list.length > 0, 'the scan result');
-    expect(found).toMatchObject({ name: radio.name });
-    expect(found!.manufacturerData).toContain(typeCode);
+      // The first-connection screen's scan opens the browser's chooser, where the user picks the radio.
+      await c.firstConnection(page);
+      await appPage(page, 'ConnectDevPage').getByTestId('connect-row').filter({ hasText: radio.name }).click();
+      await page.getByText('连接成功').waitFor();
+      await poll(() => topName(page)).toBe('TabPage');
+      await poll(() => status(page, radio.name)).toBe('已连接');
+      await settled(page);
 
-    const connected = await app.connect(found!.id, typeCode);
-    expect(connected).toEqual({ codes: [4], error: null });
-    expect((await app.state()).bleState).toBe('connected');
+      // Its settings on the information screen.
+      const info = await openRadio(page, radio.name);
+      await poll(() => row(info, '设备名称').textContent()).toContain(radio.name);
+      expect(await row(info, '免按键通话').getByRole('switch').getAttribute('aria-checked')).toBe('true');
+      if (radio instanceof Q350Radio) expect(await row(info, '对讲机ID').textContent()).toContain(String(radio.deviceId));
+      await poll(() => info.getByTestId('dev-channel-name').textContent()).not.toBe('');
+      await page.waitForTimeout(LOOK_MS);
 
-    const settings = await app.settings();
-    expect(settings).toMatchObject({ ok: true, name: radio.name });
+      // Its channels on the channel list, each with the receive frequency the radio holds.
+      await c.channelList(info);
+      const list = appPage(page, 'changeChannel');
+      const expected = c.lists(radio);
+      const frequencies = async (testId: string) => (await list.getByTestId(testId).allTextContents()).map((text) => /\d{3}\.\d{4}/.exec(text)?.[0] ?? text);
+      if (expected.preset.length > 0) {
+        await poll(() => frequencies('rk-preset-channel')).toEqual(expected.preset);
+        await list.getByRole('tab', { name: '自定义频道' }).click();
+      }
+      await poll(() => frequencies('rk-custom-channel')).toEqual(expected.custom);
+      if (radio instanceof Q580Radio) expect(await list.getByTestId('rk-custom-channel').first().textContent()).toContain('巡逻');
 
-    const channels = await app.channels();
-    expect(channels.ok).toBe(true);
-    // Channel number and receive frequency of each, as the radio holds them; names as the app shows them.
-    const numbers = (list: string[]) => list.map((text) => `${text.split(' ')[0]} ${text.split(' ').at(-1)}`);
-    expect({ preset: numbers(channels.preset), custom: numbers(channels.custom) }).toEqual(c.channels(radio));
-    if (c.model === 'Q580') expect(channels.custom[0]).toBe('1 巡逻 438500000');
-    // The Q350's link ran encrypted after its key exchange; every request went in pieces of the 23-byte MTU
-    // the client takes links to have, as it cannot learn the one the platform agreed.
-    if (radio instanceof Q350Radio) expect([radio.phonePublicKeys.length, radio.rejected]).toEqual([1, []]);
-    expect(Math.max(...radio.writes.map((w) => w.value.length))).toBeLessThanOrEqual(23);
+      // The emulated radio drops the link: the toast, the tab page, and a second later the reconnection.
+      const links = () => bridge.links.map((l) => l.event);
+      expect(links()).toEqual(['open']);
+      radio.loseLink();
+      await toast(page, '未连接');
+      await poll(() => topName(page)).toBe('TabPage');
+      await poll(() => status(page, radio.name)).toBe('已连接');
+      expect(links()).toEqual(['open', 'end', 'open']);
+      const [, lost, again] = bridge.links;
+      expect(again!.at - lost!.at).toBeGreaterThanOrEqual(1000);
+      await settled(page);
 
-    // The radio drops the link: the emulated radio disconnects, and the app hears it as a loss.
-    radio.loseLink();
-    const after = await waitFor(app.state, (s) => s.bleState === 'disconnected', 'the app after the link loss');
-    expect(after.link.at(-1)).toEqual({ state: 'disconnected', failure: 'link-lost' });
-    expect(h.pageErrors).toEqual([]);
-  });
+      // The app starts again: the radio stored as connected is reached among the browser's permitted devices, without a chooser.
+      await bridge.reopen(page);
+      await poll(async () => links()).toEqual(['open', 'end', 'open', 'end', 'open']);
+      await poll(() => status(page, radio.name)).toBe('已连接');
+      await settled(page);
+      expect(bridge.choosers).toBe(1);
+
+      // The Q350's links ran encrypted after a key exchange each, and every request passed the radio's checks;
+      // every write went in pieces of the 23-byte MTU the client takes links to have.
+      if (radio instanceof Q350Radio) expect([radio.phonePublicKeys.length, radio.rejected]).toEqual([3, []]);
+      expect(Math.max(...radio.writes.map((w) => w.value.length))).toBeLessThanOrEqual(23);
+    },
+    JOURNEY_MS,
+  );
 });

@@ -111,6 +111,8 @@ export class WebBluetoothBridge {
   picks: string | 'cancel' | undefined;
   /** Errors of the bridge's own work (a test reads them). */
   readonly problems: string[] = [];
+  /** The links of the radios as they opened and ended (a loss, or the page's disconnection), with the time. */
+  readonly links: { address: string; event: 'open' | 'end'; at: number }[] = [];
 
   private constructor(private readonly session: CDPSession) {
     session.on('BluetoothEmulation.gattOperationReceived', (e) => this.onGattOperation(e));
@@ -141,6 +143,7 @@ export class WebBluetoothBridge {
     await this.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     for (const prompt of this.prompts.values()) clearTimeout(prompt.timer);
     this.prompts.clear();
+    this.links.length = 0;
     this.radios.clear();
     this.radioOfCharacteristic.clear();
     this.page = undefined;
@@ -168,6 +171,37 @@ export class WebBluetoothBridge {
   async add(peripheral: SimPeripheral): Promise<void> {
     const radio: Radio = { peripheral, byId: new Map(), idOf: new Map(), queued: new Map(), port: undefined, chosen: false, webId: undefined };
     this.radios.set(peripheral.id, radio);
+    await this.simulate(radio);
+  }
+
+  /**
+   * Leaves the page and opens its address again: the app is closed and started afresh. Chromium ends its
+   * emulation when a page that used it navigates, so the emulation is off while the page leaves, and the
+   * radios are put in range again before the app starts; their links end with the app, and the devices
+   * the browser permits the page stay.
+   */
+  async reopen(page: Page): Promise<void> {
+    const url = page.url();
+    await this.idle();
+    await this.session.send('BluetoothEmulation.disable');
+    await page.goto('about:blank');
+    await this.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    if (this.central !== 'powered-on') await this.session.send('BluetoothEmulation.setSimulatedCentralState', { state: this.central });
+    this.pendingConnect = undefined;
+    for (const radio of this.radios.values()) {
+      if (radio.port) {
+        radio.port = undefined;
+        radio.peripheral.detach();
+        this.links.push({ address: radio.peripheral.id, event: 'end', at: Date.now() });
+      }
+      await this.simulate(radio);
+    }
+    await page.goto(url);
+  }
+
+  /** The radio as a peripheral of the emulated adapter, with its GATT table. */
+  private async simulate(radio: Radio): Promise<void> {
+    const peripheral = radio.peripheral;
     const md = peripheral.manufacturerData;
     await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: peripheral.id,
@@ -182,6 +216,11 @@ export class WebBluetoothBridge {
   async setCentral(state: CentralState): Promise<void> {
     this.central = state;
     await this.session.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
+  /** How many choosers the browser opened since the start. */
+  get choosers(): number {
+    return this.prompts.size;
   }
 
   /** Resolves when the bridge has nothing left to do: no work, no delivery, no chooser it is to answer. */
@@ -340,7 +379,11 @@ export class WebBluetoothBridge {
   }
 
   private openLink(radio: Radio): void {
-    if (radio.port) radio.peripheral.detach();
+    // A link the page left without a word (it was reloaded or closed) ends with the new one.
+    if (radio.port) {
+      radio.peripheral.detach();
+      this.links.push({ address: radio.peripheral.id, event: 'end', at: Date.now() });
+    }
     const port: SimLinkPort = {
       get mtu() {
         // The platform agrees on the largest MTU the radio takes; the page never learns it.
@@ -351,6 +394,7 @@ export class WebBluetoothBridge {
     };
     radio.port = port;
     radio.peripheral.attach(port);
+    this.links.push({ address: radio.peripheral.id, event: 'open', at: Date.now() });
   }
 
   /** Ends the radio's link at both ends; the emulation forgets the GATT table with it, which is laid out again. */
@@ -358,6 +402,7 @@ export class WebBluetoothBridge {
     if (radio.port) {
       radio.port = undefined;
       radio.peripheral.detach();
+      this.links.push({ address: radio.peripheral.id, event: 'end', at: Date.now() });
     }
     await this.send('BluetoothEmulation.simulateGATTDisconnection', { address: radio.peripheral.id });
     await this.addGattTable(radio);

@@ -1,5 +1,6 @@
-// The test process's end of the harness page: a browser with Web Bluetooth and the bridge, the page
-// built and served, and the page's Web Bluetooth client offered here as a BleCentralClient.
+// The test process's side: a browser with Web Bluetooth and the bridge (for the app's journeys and the
+// contract suite alike), and for the contract suite the harness page built and served, with the page's
+// Web Bluetooth client offered here as a BleCentralClient.
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
@@ -34,7 +35,7 @@ import {
 } from './wire';
 
 /** Longest wait for one step of these tests. */
-export const STEP_TIMEOUT_MS = 10_000;
+const STEP_TIMEOUT_MS = 10_000;
 
 /** Headless Chromium; Web Bluetooth and its emulation need the experimental features (`webBluetooth` false leaves it out). */
 export async function launchChromium(webBluetooth = true): Promise<Browser> {
@@ -46,7 +47,7 @@ export async function launchChromium(webBluetooth = true): Promise<Browser> {
 }
 
 /** Builds and serves the harness page; `close` stops the server. */
-export function serveHarness(): ReturnType<typeof serveOwnPage> {
+function serveHarness(): ReturnType<typeof serveOwnPage> {
   return serveOwnPage(join(import.meta.dirname));
 }
 
@@ -223,54 +224,72 @@ export async function waitFor<T>(check: () => Promise<T>, done: (value: T) => bo
   }
 }
 
-export interface BridgedBrowser {
+/** One browser with Web Bluetooth and its bridge, shared by the tests of a file. */
+export interface Bridge {
   readonly browser: Browser;
   readonly bridge: WebBluetoothBridge;
+  /** Runs `close` after the test, while the bridge's emulation is off (closing a page that used it takes Chromium down). */
+  afterTest(close: () => Promise<void>): void;
+}
+
+/**
+ * One browser with Web Bluetooth and its bridge for every test of the file; after each test what the
+ * test opened closes and the bridge starts afresh (and must have met no problem). Call the result
+ * inside a test.
+ */
+export function useBridge(): () => Bridge {
+  let shared: Bridge | undefined;
+  const closers: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    const browser = await launchChromium();
+    const bridge = await WebBluetoothBridge.start(browser);
+    shared = { browser, bridge, afterTest: (close) => void closers.push(close) };
+  });
+  afterEach(async () => {
+    await shared?.bridge.reset(async () => {
+      for (const close of closers.splice(0)) await close();
+    });
+    expect(shared?.bridge.problems.splice(0)).toEqual([]);
+  });
+  afterAll(async () => {
+    shared?.bridge.close();
+    await shared?.browser.close();
+  });
+  return () => {
+    if (!shared) throw new Error('the bridged browser runs only inside a test');
+    return shared;
+  };
+}
+
+export interface BridgedBrowser extends Bridge {
   /** The harness page's address. */
   readonly url: string;
   /** Opens a harness page served by the bridge; it closes after the test. */
   open(options?: { mtu?: number; context?: BrowserContext }): Promise<HarnessPage>;
 }
 
-/**
- * One browser with Web Bluetooth, its bridge and the served harness for every test of the file; after
- * each test the pages close and the bridge starts afresh (and must have met no problem). Call the
- * result inside a test.
- */
+/** The bridged browser of `useBridge` with the harness page built and served. Call the result inside a test. */
 export function useBridgedBrowser(): () => BridgedBrowser {
-  let shared: (BridgedBrowser & { close(): Promise<void> }) | undefined;
-  const pages: HarnessPage[] = [];
+  const world = useBridge();
+  let served: { url: string; close: () => Promise<void> } | undefined;
   beforeAll(async () => {
-    const served = await serveHarness();
-    const browser = await launchChromium();
-    const bridge = await WebBluetoothBridge.start(browser);
-    shared = {
-      browser,
-      bridge,
-      url: served.url,
-      async open(options = {}) {
-        const h = await openHarness(browser, served.url, { bridge, ...options });
-        pages.push(h);
-        return h;
-      },
-      async close() {
-        bridge.close();
-        await browser.close();
-        await served.close();
-      },
-    };
-  });
-  afterEach(async () => {
-    await shared?.bridge.reset(async () => {
-      for (const h of pages.splice(0)) await h.close();
-    });
-    expect(shared?.bridge.problems.splice(0)).toEqual([]);
+    served = await serveHarness();
   });
   afterAll(async () => {
-    await shared?.close();
+    await served?.close();
   });
   return () => {
-    if (!shared) throw new Error('the bridged browser runs only inside a test');
-    return shared;
+    const w = world();
+    if (!served) throw new Error('the harness is served only inside a test');
+    const url = served.url;
+    return {
+      ...w,
+      url,
+      async open(options = {}) {
+        const h = await openHarness(w.browser, url, { bridge: w.bridge, ...options });
+        w.afterTest(() => h.close());
+        return h;
+      },
+    };
   };
 }

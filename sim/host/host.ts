@@ -1,5 +1,6 @@
 import { SimBleWorld, SimCentralClient, type SimPeripheral } from '../ble';
 import { bleCentralSlot } from '../../src/platform/ble';
+import type { BleClientKind } from '../../src/platform/ble/choice';
 import {
   answerHostChannel,
   hostChannelSlot,
@@ -68,6 +69,8 @@ export class DevHost {
   readonly container = new StackPageContainer();
   readonly world = new SimBleWorld();
   readonly client = new SimCentralClient(this.world);
+  /** The app's Bluetooth: the simulated radios, or real ones through Web Bluetooth (the host's entry sets it). */
+  bleClient: BleClientKind = 'simulated';
   /** The phone's camera, which the panel holds QR pictures up to, and its gallery. */
   readonly camera = new SimQrCamera({ draw: true });
   readonly gallery = new HostGallery();

@@ -7,7 +7,7 @@ import { QrCameraPanel } from './panels/connect';
 import { FirmwarePanel } from './panels/firmware';
 import { PagesPanel } from './panels/pages';
 import { PhonePanel } from './panels/phone';
-import { RadiosPanel } from './panels/radios';
+import { RadiosPanel, RealRadiosPanel } from './panels/radios';
 import { section } from './panels/style';
 
 /** The radios' link states change inside the simulated world, which tells nobody; the panel looks again this often. */
@@ -81,6 +81,7 @@ export function HostPanel(props: { host: DevHost }): ReactNode {
     <div data-testid="host-panel" style={{ fontFamily: 'sans-serif', fontSize: 13, display: 'grid', gap: 4 }}>
       <h2 style={{ margin: 0, fontSize: 16 }}>Development host</h2>
       <PagesPanel host={host} />
+      {host.bleClient === 'web' && <RealRadiosPanel host={host} />}
       <RadiosPanel host={host} />
       <ChannelPanel host={host} />
       <FirmwarePanel host={host} />

@@ -45,7 +45,8 @@ async function start(): Promise<void> {
   host.launchPage = async () => firstPageName('', await isSignedIn(kvSlot.get()));
   hostPageViewSlot.provide((page) => <HostStandInPage host={host} page={page} />);
   // The simulated radios unless the address (?ble=web) or the build (VITE_BLE=web) asks for real ones.
-  if (bleClientKind(window.location.search, Settings.bleClient) === 'web') {
+  host.bleClient = bleClientKind(window.location.search, Settings.bleClient);
+  if (host.bleClient === 'web') {
     bleCentralSlot.provide(new WebBluetoothCentralClient(radioWebBluetoothOptions()));
     host.note('host', 'Bluetooth: Web Bluetooth, real radios near this computer (the simulated radios are out of reach)');
   } else {

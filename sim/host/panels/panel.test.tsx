@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DevHost } from '../host';
 import { PAGE_NAMES, PagesPanel } from './pages';
 import { degreesOf, PhonePanel } from './phone';
+import { RealRadiosPanel } from './radios';
 
 afterEach(() => {
   cleanup();
@@ -24,6 +25,15 @@ describe('the pages section', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Open page' }));
     expect(host.container.pages.map((p) => p.name)).toEqual(['UpgradePage']);
+  });
+});
+
+describe('the real radios section', () => {
+  it('opens the first-connection screen of each Bluetooth model', () => {
+    const host = new DevHost(new EventTarget());
+    render(<RealRadiosPanel host={host} />);
+    for (const model of ['Q310', 'Q350', 'Q580', 'Q520', 'Q470']) fireEvent.click(screen.getByRole('button', { name: model }));
+    expect(host.container.pages.map((p) => [p.name, p.args])).toEqual([0, 1, 2, 3, 4].map((devType) => ['ConnectDevPage', { devType }]));
   });
 });
 

@@ -1,12 +1,13 @@
 // The panel's simulated radios: add one of each model, switch Bluetooth, slow the link to a phone's pace,
 // and for each radio in range everything of its world (its link, how it answers a connection, what its
 // user does on it) beside two ways into the app: connected through the app's models at once, or the
-// app's real first-connection screen for its model.
+// app's real first-connection screen for its model. With Web Bluetooth, the first connection of a real
+// radio of each model instead.
 import { useState, type ReactNode } from 'react';
 import type { SimPeripheral } from '../../ble';
 import { Q310Radio } from '../../radios/q310';
 import type { Verdict } from '../../radios/answers';
-import { DeviceTypeExtension } from '../../../src/ble/ble_protocol/ble_device';
+import { DeviceType, DeviceTypeExtension } from '../../../src/ble/ble_protocol/ble_device';
 import { BleScanConnectState, enumText } from '../../../src/common/enum';
 import { appModels, useModel, type ModelContainer } from '../../../src/common/state/changeNotifier';
 import { ChannelListModel } from '../../../src/provider_model/channel';
@@ -26,6 +27,14 @@ const ANSWERS: readonly [Verdict, string][] = [
   ['busy', 'is busy'],
   ['lowBattery', 'has a low battery'],
   ['silent', 'never answers'],
+];
+
+const BLUETOOTH_MODELS: readonly [string, DeviceType][] = [
+  ['Q310', DeviceType.q310],
+  ['Q350', DeviceType.q350],
+  ['Q580', DeviceType.q580],
+  ['Q520', DeviceType.q520],
+  ['Q470', DeviceType.q470],
 ];
 
 const degrees = (millionths: number) => (millionths / 1_000_000).toFixed(6);
@@ -129,6 +138,23 @@ function RadioEntry(props: { host: DevHost; models: ModelContainer; radio: SimPe
         </div>
       )}
     </li>
+  );
+}
+
+/** With Web Bluetooth the simulated radios are out of the app's reach: the first connection of a real radio, by model. */
+export function RealRadiosPanel(props: { host: DevHost }): ReactNode {
+  return (
+    <div style={section} data-testid="host-first-connection">
+      <strong>Real radios through Web Bluetooth</strong>
+      <div style={row}>
+        First connection of a
+        {BLUETOOTH_MODELS.map(([label, type]) => (
+          <button key={label} type="button" onClick={() => props.host.openPage('ConnectDevPage', { devType: type })}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 
