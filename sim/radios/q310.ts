@@ -190,7 +190,7 @@ const DEFAULT_SETTINGS: Q310Settings = {
   charge: 80,
   verSoft: 0x01000200,
   verHw: 3,
-  sq: 3,
+  sq: 1,
   vox: 0,
   band: 1,
   polite: false,

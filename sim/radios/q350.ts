@@ -154,7 +154,7 @@ export class Q350Radio extends FrameRadio {
     this.token = options.token;
     this.privateKey = options.privateKey?.slice();
     this.devInfo = create(Q350.Q350_DevInfoSchema, {
-      sq: 3,
+      sq: 0,
       vox: Q350.Q350_SWITCH.OFF,
       band: 0,
       polite: Q350.Q350_SWITCH.OFF,

@@ -317,7 +317,7 @@ export class Q580Radio extends FrameRadio {
       charge: 80,
       verHw: 0x01000000,
       verSoft: 0x01020003,
-      sq: 3,
+      sq: 0,
       vox: 0,
       band: 0,
       polite: Q.SWITCH.OFF,

@@ -291,7 +291,7 @@ describe('Q350 handshake, byte for byte', () => {
 describe('Q350 settings', () => {
   it('reads the settings it is given and nothing else', async () => {
     const radio = new Q350Radio({ name: '对讲机 A' });
-    Object.assign(radio.devInfo, { langType: Q350.Q350_LANGUAGE_TYPE.ENGLISH, vox: Q350.Q350_SWITCH.ON, polite: Q350.Q350_SWITCH.ON });
+    Object.assign(radio.devInfo, { sq: 3, langType: Q350.Q350_LANGUAGE_TYPE.ENGLISH, vox: Q350.Q350_SWITCH.ON, polite: Q350.Q350_SWITCH.ON });
     const { service } = await connected(radio);
     const read = call<RkDeviceInfo>((ok, err) => service.queryDevInfo(ok, err));
     await settle();
