@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONE, SPARE_PASSWORD, SPARE_PHONE } from '../sim/cloud/seed';
 import { appPage, launch, openApp, type OpenOptions } from './browser';
-import { panel, typedSecret } from './kit';
+import { panel, passwordLogin, stack, typedSecret } from './kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,8 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The names of the pages open, bottom to top, as the host panel lists them. */
-const stack = async (page: Page): Promise<string[]> => (await panel(page).getByTestId('host-stack').locator('li').allTextContents()).map((t) => t.trim());
 
 /** Waits until the pages open are exactly these. */
 async function pagesAre(page: Page, names: string[]): Promise<void> {
@@ -40,15 +38,6 @@ async function agreeToNotice(options: OpenOptions = {}): Promise<Page> {
   await appPage(page, 'login').waitFor();
   await pagesAre(page, ['login']);
   return page;
-}
-
-async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
-  const login = appPage(page, 'login');
-  await login.getByTestId('login-phone').fill(phone);
-  await login.getByTestId('login-password').fill(password);
-  const box = login.getByRole('checkbox');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 async function smsLogin(page: Page, phone: string): Promise<void> {
