@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
 import { GloableUtils, type ThemeData } from './common/utils/gloableUtils';
 import { RkOverlayView } from './common/utils/rkToastUtil';
@@ -47,6 +47,39 @@ function PageScope(props: { pageId: number | undefined; pages: Map<number, PageE
       <Sheets navigator={context.navigator} />
     </BuildContextScope.Provider>
   );
+}
+
+/** Runs `run` once the frame being drawn is on the screen; the result cancels it. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * A page that reads the state models shows once their code is in. One that reads none shows at once,
+ * and the models' code loads after its first frame, so the next page need not wait for it.
+ */
+function StateGate(props: { models: ModelContainer; readsState: boolean; children: ReactNode }): ReactNode {
+  const { models, readsState } = props;
+  const [ready, setReady] = useState(() => models.isReady);
+  useEffect(() => {
+    if (ready) return;
+    if (!readsState) return afterNextFrame(() => models.ready().catch(() => undefined));
+    let live = true;
+    models.ready().then(
+      () => live && setReady(true),
+      // Code that could not be fetched leaves the page empty; opening it again tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [models, readsState, ready]);
+  return ready || !readsState ? props.children : null;
 }
 
 function Sheets(props: { navigator: PageNavigator }): ReactNode {
@@ -116,11 +149,17 @@ export class _MyAppState {
     const route = builder(settings, uniqueId);
     return {
       settings,
-      build: () => (
-        <PageScope pageId={uniqueId} pages={this.pages}>
-          {route.build()}
-        </PageScope>
-      ),
+      build: () => {
+        // The models' code is fetched beside the page's own, not after it.
+        if (route.readsState && !this.models.isReady) this.models.ready().catch(() => undefined);
+        return (
+          <PageScope pageId={uniqueId} pages={this.pages}>
+            <StateGate models={this.models} readsState={route.readsState}>
+              {route.build()}
+            </StateGate>
+          </PageScope>
+        );
+      },
     };
   };
 
