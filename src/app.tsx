@@ -7,7 +7,7 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
 import { appModels, useModelContainer, type ModelContainer } from './common/state/changeNotifier';
-import { routerMap } from './routes/routes';
+import { routerMap, type PageRoute } from './routes/routes';
 // "webfont_w" and "webfont_r": the served CJK font, in unicode-range slices.
 import './generated/webfonts.css';
 
@@ -49,10 +49,12 @@ function PageScope(props: { pageId: number | undefined; pages: Map<number, PageE
   );
 }
 
-/** Runs `run` once the frame being drawn is on the screen; the result cancels it. */
-function afterNextFrame(run: () => void): () => void {
+/** Runs `run` after the browser has drawn two more frames (so the frame being prepared is on the screen); the result cancels it. */
+function afterTwoFrames(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
@@ -61,25 +63,33 @@ function afterNextFrame(run: () => void): () => void {
 
 /**
  * A page that reads the state models shows once their code is in. One that reads none shows at once,
- * and the models' code loads after its first frame, so the next page need not wait for it.
+ * and the models' code loads once the page is on the screen, so the next page need not wait for it.
  */
-function StateGate(props: { models: ModelContainer; readsState: boolean; children: ReactNode }): ReactNode {
-  const { models, readsState } = props;
+function StateGate(props: { models: ModelContainer; route: PageRoute; children: ReactNode }): ReactNode {
+  const { models, route } = props;
   const [ready, setReady] = useState(() => models.isReady);
   useEffect(() => {
     if (ready) return;
-    if (!readsState) return afterNextFrame(() => models.ready().catch(() => undefined));
     let live = true;
-    models.ready().then(
-      () => live && setReady(true),
-      // Code that could not be fetched leaves the page empty; opening it again tries again.
-      () => undefined,
-    );
+    let cancel: (() => void) | undefined;
+    if (route.readsState) {
+      models.ready().then(
+        () => live && setReady(true),
+        // Code that could not be fetched leaves the page empty; opening it again tries again.
+        () => undefined,
+      );
+    } else {
+      route.load().then(
+        () => live && (cancel = afterTwoFrames(() => void models.ready().catch(() => undefined))),
+        () => undefined,
+      );
+    }
     return () => {
       live = false;
+      cancel?.();
     };
-  }, [models, readsState, ready]);
-  return ready || !readsState ? props.children : null;
+  }, [models, route, ready]);
+  return ready || !route.readsState ? props.children : null;
 }
 
 function Sheets(props: { navigator: PageNavigator }): ReactNode {
@@ -154,7 +164,7 @@ export class _MyAppState {
         if (route.readsState && !this.models.isReady) this.models.ready().catch(() => undefined);
         return (
           <PageScope pageId={uniqueId} pages={this.pages}>
-            <StateGate models={this.models} readsState={route.readsState}>
+            <StateGate models={this.models} route={route}>
               {route.build()}
             </StateGate>
           </PageScope>
