@@ -1,7 +1,8 @@
-// Cold start to the first page in headless Chromium: the app (entry point, then the host opens the first
+// Cold start to the first page in headless Chromium: the app (its own entry, then the host opens the first
 // page) against a blank React page, both production builds made with the project's own Vite config.
-// Reports the median time to the first frame that shows the page, their ratio (target: under 1.5), and
-// what was loaded before that frame (JavaScript and CSS, raw and gzip). It measures; it does not assert.
+// For each first page a host opens (BENCH_PAGE, comma-separated) it reports the median time to the first
+// frame that shows the page, the ratio to the blank page's (target: under 1.5), and what was loaded
+// before that frame (JavaScript and CSS, raw and gzip). It measures; it does not assert.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_FILES=1 lists the files loaded before the first frame.
-const FIRST_PAGE = process.env.BENCH_PAGE ?? 'AndroidAuthPage';
+// The host's first pages: a new user's privacy notice, and the tab page of a user signed in before.
+const FIRST_PAGES = (process.env.BENCH_PAGE ?? 'AndroidAuthPage,TabPage').split(',');
 const CONFIG = resolve(import.meta.dirname, '..', 'vite.config.ts');
 
 interface Served {
@@ -52,12 +54,13 @@ async function load(browser: Browser, url: string): Promise<Load> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { rkFirstPage?: number }).rkFirstPage !== undefined, undefined, { timeout: 30_000 });
+  const times = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return { firstFrameMs: (window as unknown as { rkFirstPage: number }).rkFirstPage, fontsReadyMs: performance.now() };
+  });
   // What the page goes on to fetch after its first frame (the models' code) is listed too, as such.
   await page.waitForLoadState('networkidle');
-  const result = await page.evaluate(async () => {
-    const firstFrameMs = (window as unknown as { rkFirstPage: number }).rkFirstPage;
-    await document.fonts.ready;
-    const fontsReadyMs = performance.now();
+  const fetched = await page.evaluate((firstFrameMs) => {
     // (No named functions in here: the runner's transform would name them with a helper the page lacks.)
     const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => {
       const path = new URL(e.name).pathname;
@@ -65,11 +68,11 @@ async function load(browser: Browser, url: string): Promise<Load> {
       return { path, kind, bytes: e.decodedBodySize, beforeFirstFrame: e.responseEnd <= firstFrameMs };
     });
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    fetched.push({ path: '/', kind: 'other', bytes: nav?.decodedBodySize ?? 0, beforeFirstFrame: true });
-    return { firstFrameMs, fontsReadyMs, fetched };
-  });
+    fetched.push({ path: '/', kind: 'other' as Kind, bytes: nav?.decodedBodySize ?? 0, beforeFirstFrame: true });
+    return fetched;
+  }, times.firstFrameMs);
   await context.close();
-  return result;
+  return { ...times, fetched };
 }
 
 const median = (xs: number[]) => {
@@ -122,26 +125,28 @@ try {
   served.push(blank);
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   browser = await chromium.launch({ executablePath, headless: true, args: root ? ['--no-sandbox'] : [] });
-  const appUrl = `${app.server.resolvedUrls!.local[0]}?page=${encodeURIComponent(FIRST_PAGE)}`;
   const blankUrl = blank.server.resolvedUrls!.local[0]!;
-  // One warm-up of each, so the browser's own start-up is in neither.
-  await load(browser, appUrl);
-  await load(browser, blankUrl);
-  const appLoads: Load[] = [];
-  const blankLoads: Load[] = [];
-  // Interleaved, so a slower moment of the machine weighs on both alike.
-  for (let i = 0; i < RUNS; i++) {
-    appLoads.push(await load(browser, appUrl));
-    blankLoads.push(await load(browser, blankUrl));
+  for (const firstPage of FIRST_PAGES) {
+    const appUrl = `${app.server.resolvedUrls!.local[0]}?page=${encodeURIComponent(firstPage)}`;
+    // One warm-up of each, so the browser's own start-up is in neither.
+    await load(browser, appUrl);
+    await load(browser, blankUrl);
+    const appLoads: Load[] = [];
+    const blankLoads: Load[] = [];
+    // Interleaved, so a slower moment of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      appLoads.push(await load(browser, appUrl));
+      blankLoads.push(await load(browser, blankUrl));
+    }
+    const a = median(appLoads.map((l) => l.firstFrameMs));
+    const b = median(blankLoads.map((l) => l.firstFrameMs));
+    console.log(`cold start to the first page "${firstPage}", median of ${RUNS} cold loads (headless Chromium, production build, 390 x 844):`);
+    console.log(`  app:   ${a.toFixed(1)} ms to the first frame of the page; fonts ready at ${median(appLoads.map((l) => l.fontsReadyMs)).toFixed(1)} ms`);
+    console.log(`  blank: ${b.toFixed(1)} ms (a blank React page built the same way)`);
+    console.log(`  ratio: ${(a / b).toFixed(2)} (target under 1.5)`);
+    describeLoad('the app', app.outDir, appLoads.at(-1)!);
+    describeLoad('the blank page', blank.outDir, blankLoads.at(-1)!);
   }
-  const a = median(appLoads.map((l) => l.firstFrameMs));
-  const b = median(blankLoads.map((l) => l.firstFrameMs));
-  console.log(`cold start to the first page "${FIRST_PAGE}", median of ${RUNS} cold loads (headless Chromium, production build, 390 x 844):`);
-  console.log(`  app:   ${a.toFixed(1)} ms to the first frame of the page; fonts ready at ${median(appLoads.map((l) => l.fontsReadyMs)).toFixed(1)} ms`);
-  console.log(`  blank: ${b.toFixed(1)} ms (a blank React page built the same way)`);
-  console.log(`  ratio: ${(a / b).toFixed(2)} (target under 1.5)`);
-  describeLoad('the app', app.outDir, appLoads.at(-1)!);
-  describeLoad('the blank page', blank.outDir, blankLoads.at(-1)!);
 } finally {
   await browser?.close();
   for (const s of served) {

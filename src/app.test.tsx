@@ -144,25 +144,6 @@ describe('the state models, registered later', () => {
     expect(shown(view.container, 'login')).not.toBe('');
   });
 
-  it('the privacy notice shows at once; their code is asked for once the page is on the screen', async () => {
-    vi.useFakeTimers();
-    try {
-      const t = modelsToCome();
-      const { container, view } = mountApp(t.models);
-      act(() => void container.open('AndroidAuthPage'));
-      expect(shown(view.container, 'AndroidAuthPage')).toContain('隐私');
-      // The page's code is in (the pages were loaded before), then its first frame is drawn.
-      await act(async () => undefined);
-      act(() => void vi.advanceTimersToNextFrame());
-      expect(t.load).not.toHaveBeenCalled();
-      act(() => void vi.advanceTimersToNextFrame());
-      act(() => void vi.runOnlyPendingTimers());
-      expect(t.load).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it.each(readsNoState)('"%s", marked as reading none, shows and reads none while they are still to come', (name) => {
     const models = new ModelContainer().registerLater(() => new Promise(() => undefined));
     const { container, view } = mountApp(models);

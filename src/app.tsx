@@ -8,8 +8,7 @@ import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
 import { appModels, useModelContainer, type ModelContainer } from './common/state/changeNotifier';
 import { routerMap, type PageRoute } from './routes/routes';
-// "webfont_w" and "webfont_r": the served CJK font, in unicode-range slices.
-import './generated/webfonts.css';
+import { addWebfonts } from './common/style/webfonts';
 
 const themeCss = (t: ThemeData): string => `
 html, body, #root { margin: 0; height: 100%; }
@@ -62,34 +61,28 @@ function afterTwoFrames(run: () => void): () => void {
 }
 
 /**
- * A page that reads the state models shows once their code is in. One that reads none shows at once,
- * and the models' code loads once the page is on the screen, so the next page need not wait for it.
+ * A page that reads the state models shows once their code is in; one that reads none shows at once.
+ * Once the page is on the screen, `onShown` runs.
  */
-function StateGate(props: { models: ModelContainer; route: PageRoute; children: ReactNode }): ReactNode {
-  const { models, route } = props;
-  const [ready, setReady] = useState(() => models.isReady);
+function PageGate(props: { models: ModelContainer; route: PageRoute; onShown: () => void; children: ReactNode }): ReactNode {
+  const { models, route, onShown } = props;
+  const [ready, setReady] = useState(() => models.isReady || !route.readsState);
   useEffect(() => {
-    if (ready) return;
     let live = true;
     let cancel: (() => void) | undefined;
-    if (route.readsState) {
-      models.ready().then(
-        () => live && setReady(true),
-        // Code that could not be fetched leaves the page empty; opening it again tries again.
-        () => undefined,
-      );
-    } else {
-      route.load().then(
-        () => live && (cancel = afterTwoFrames(() => void models.ready().catch(() => undefined))),
-        () => undefined,
-      );
-    }
+    const state = route.readsState ? models.ready() : Promise.resolve();
+    // Code that could not be fetched leaves the page empty; opening it again tries again.
+    state.then(() => live && setReady(true), () => undefined);
+    Promise.all([route.load(), state]).then(
+      () => live && (cancel = afterTwoFrames(onShown)),
+      () => undefined,
+    );
     return () => {
       live = false;
       cancel?.();
     };
-  }, [models, route, ready]);
-  return ready || !route.readsState ? props.children : null;
+  }, [models, route, onShown]);
+  return ready ? props.children : null;
 }
 
 function Sheets(props: { navigator: PageNavigator }): ReactNode {
@@ -118,6 +111,7 @@ export class _MyAppState {
   /** The locale the catalog was first loaded with. */
   readonly startLocale: Locale;
   readonly theme: ThemeData = GloableUtils.getThemeData(this);
+  private firstShown = false;
 
   constructor(
     readonly models: ModelContainer = appModels,
@@ -164,13 +158,24 @@ export class _MyAppState {
         if (route.readsState && !this.models.isReady) this.models.ready().catch(() => undefined);
         return (
           <PageScope pageId={uniqueId} pages={this.pages}>
-            <StateGate models={this.models} route={route}>
+            <PageGate models={this.models} route={route} onShown={this.pageShown}>
               {route.build()}
-            </StateGate>
+            </PageGate>
           </PageScope>
         );
       },
     };
+  };
+
+  /**
+   * After the first page is on the screen: the fonts' faces, and the state models' code if that page
+   * did not need it, so that the next page need not wait for it.
+   */
+  pageShown = (): void => {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void addWebfonts();
+    this.models.ready().catch(() => undefined);
   };
 
   /** The application view around the container's page host view. */
