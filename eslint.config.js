@@ -8,7 +8,7 @@ const layers = [
   { name: 'platform', modules: ['src/platform/**'] },
   {
     name: 'foundation',
-    modules: ['src/index', 'src/main', 'src/app', 'src/routes/**', 'src/common/**', 'src/models/**', 'src/generated/**', 'src/l10n/**'],
+    modules: ['src/index', 'src/main', 'src/app', 'src/app_models', 'src/routes/**', 'src/common/**', 'src/models/**', 'src/generated/**', 'src/l10n/**'],
   },
   {
     name: 'radio link',
@@ -30,8 +30,10 @@ const layers = [
 
 // The only upward imports. Each names the importing module and what it takes; keep the list short.
 const exceptions = [
-  // The entry registers the state models with their collaborators; the route table builds the pages.
-  { from: 'src/main', to: ['src/provider_model/*', 'src/ble/bleManager', 'src/ble/ble_protocol/bleServiceManager'] },
+  // The state models are registered with their collaborators; the entry names the link's firmware service
+  // to Web Bluetooth; the route table builds the pages.
+  { from: 'src/app_models', to: ['src/provider_model/*', 'src/ble/bleManager', 'src/ble/ble_protocol/bleServiceManager'] },
+  { from: 'src/main', to: 'src/ble/bleManager' },
   { from: 'src/routes/routes', to: 'src/pages/**' },
   // The reset of the signed-in state resets the models it names.
   { from: 'src/common/rkHelper', to: 'src/provider_model/*' },

@@ -37,6 +37,7 @@ describe('layer rule', () => {
     ['another HTTP module to the sheets', 'src/common/http/net.ts', "import { RkAlert } from '../rkAlert';", 'in the screens layer'],
     ['GloableUtils to another link module', 'src/common/utils/gloableUtils.ts', "import { RkBleManager } from '../../ble/bleManager';", 'in the radio link layer'],
     ['the link base to channel tables', 'src/ble/bleManager.ts', "import { ChannelHelper } from '../common/helper/channelHelper';", 'in the state layer'],
+    ['the entry to a state model', 'src/main.tsx', "import { ProfileModel } from './provider_model/profile';", 'in the state layer'],
     ['the styles to another widget', 'src/common/style/rkStyles.tsx', "import { RkLoadingWidget } from '../../widgets/rkLoadingWidget';", 'in the screens layer'],
     // The simulated world, the test runner and the test helpers stay out of app code.
     ['sim/ from the platform', 'src/platform/ble/index.ts', "import { SimCentralClient } from '../../../sim/ble/central';", 'simulated world'],
@@ -75,7 +76,8 @@ describe('layer rule', () => {
     ['a package', 'src/common/x.ts', "import { useState } from 'react';"],
     ['an asset', 'src/common/style/x.tsx', "import icon from '../../../static/images/icon_right.png';"],
     // The listed back-edges.
-    ['the entry registering the models', 'src/main.tsx', "import { ProfileModel } from './provider_model/profile';"],
+    ['the state registering the models', 'src/app_models.ts', "import { ProfileModel } from './provider_model/profile';"],
+    ['the entry naming the firmware service', 'src/main.tsx', "import { RkGatt } from './ble/bleManager';"],
     ['the route table building the pages', 'src/routes/routes.tsx', "import { TabPage } from '../pages/home/tabPage';"],
     ['the login-expired sheet', 'src/common/http/login_expired.tsx', "import { RkAlert } from '../rkAlert';"],
     ['the permission-refused sheet', 'src/common/utils/permissionHelper.ts', "import { RkAlert } from '../rkAlert';"],

@@ -2,12 +2,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from './app';
+import { registerModels } from './app_models';
 import { GloableUtils } from './common/utils/gloableUtils';
 import { Locale, S, useS } from './generated/l10n';
 import { FakeHostChannel, hostChannelSlot, StackPageContainer } from './platform/host';
 import { ModelContainer } from './common/state/changeNotifier';
 import { DevicesListModel } from './provider_model/devicesList';
 import { loadPages, mountApp } from './testing/app';
+import { routerMap } from './routes/routes';
 
 function ModelName() {
   return <span data-testid="name">{useS().q580}</span>;
@@ -109,5 +111,43 @@ describe('the back key', () => {
     await act(async () => container.back());
     expect(container.pages.map((p) => p.name)).toEqual(['TabPage']);
     expect(host.calls).toHaveLength(1);
+  });
+});
+
+describe('the state models, registered later', () => {
+  /** A container whose models come when the test lets their code arrive. */
+  function modelsToCome() {
+    const models = new ModelContainer();
+    let arrive: (() => void) | undefined;
+    const load = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            registerModels(models);
+            resolve();
+          };
+        }),
+    );
+    models.registerLater(load);
+    return { models, load, arrive: () => act(async () => arrive?.()) };
+  }
+  const shown = (view: HTMLElement, name: string) => view.querySelector(`[data-page="${name}"]`)?.textContent ?? '';
+  const readsNoState = [...routerMap.keys()].filter((name) => !routerMap.get(name)!({ name }).readsState);
+
+  it('a page that reads them asks for them as it opens and shows once they are in', async () => {
+    const t = modelsToCome();
+    const { container, view } = mountApp(t.models);
+    act(() => void container.open('login'));
+    expect(t.load).toHaveBeenCalledTimes(1);
+    expect(shown(view.container, 'login')).toBe('');
+    await t.arrive();
+    expect(shown(view.container, 'login')).not.toBe('');
+  });
+
+  it.each(readsNoState)('"%s", marked as reading none, shows and reads none while they are still to come', (name) => {
+    const models = new ModelContainer().registerLater(() => new Promise(() => undefined));
+    const { container, view } = mountApp(models);
+    act(() => void container.open(name, {}));
+    expect(shown(view.container, name)).not.toBe('');
   });
 });

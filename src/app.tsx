@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BuildContextScope, GlobalConstant, PageNavigator, type BuildContext, type RootNavigatorState } from './common/global_constant';
 import { GloableUtils, type ThemeData } from './common/utils/gloableUtils';
 import { RkOverlayView } from './common/utils/rkToastUtil';
@@ -7,9 +7,8 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { preferredLanguages, resolveLocale } from './l10n/locale_resolution';
 import { ContainerApp, pageContainerSlot, type AppRoute, type PageContainer, type RouteSettings } from './platform/host';
 import { appModels, useModelContainer, type ModelContainer } from './common/state/changeNotifier';
-import { routerMap } from './routes/routes';
-// "webfont_w" and "webfont_r": the served CJK font, in unicode-range slices.
-import './generated/webfonts.css';
+import { routerMap, type PageRoute } from './routes/routes';
+import { addWebfonts } from './common/style/webfonts';
 
 const themeCss = (t: ThemeData): string => `
 html, body, #root { margin: 0; height: 100%; }
@@ -49,6 +48,43 @@ function PageScope(props: { pageId: number | undefined; pages: Map<number, PageE
   );
 }
 
+/** Runs `run` after the browser has drawn two more frames (so the frame being prepared is on the screen); the result cancels it. */
+function afterTwoFrames(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * A page that reads the state models shows once their code is in; one that reads none shows at once.
+ * Once the page is on the screen, `onShown` runs.
+ */
+function PageGate(props: { models: ModelContainer; route: PageRoute; onShown: () => void; children: ReactNode }): ReactNode {
+  const { models, route, onShown } = props;
+  const [ready, setReady] = useState(() => models.isReady || !route.readsState);
+  useEffect(() => {
+    let live = true;
+    let cancel: (() => void) | undefined;
+    const state = route.readsState ? models.ready() : Promise.resolve();
+    // Code that could not be fetched leaves the page empty; opening it again tries again.
+    state.then(() => live && setReady(true), () => undefined);
+    Promise.all([route.load(), state]).then(
+      () => live && (cancel = afterTwoFrames(onShown)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [models, route, onShown]);
+  return ready ? props.children : null;
+}
+
 function Sheets(props: { navigator: PageNavigator }): ReactNode {
   const nav = props.navigator;
   const sheets = useSyncExternalStore(
@@ -75,6 +111,7 @@ export class _MyAppState {
   /** The locale the catalog was first loaded with. */
   readonly startLocale: Locale;
   readonly theme: ThemeData = GloableUtils.getThemeData(this);
+  private firstShown = false;
 
   constructor(
     readonly models: ModelContainer = appModels,
@@ -116,12 +153,29 @@ export class _MyAppState {
     const route = builder(settings, uniqueId);
     return {
       settings,
-      build: () => (
-        <PageScope pageId={uniqueId} pages={this.pages}>
-          {route.build()}
-        </PageScope>
-      ),
+      build: () => {
+        // The models' code is fetched beside the page's own, not after it.
+        if (route.readsState && !this.models.isReady) this.models.ready().catch(() => undefined);
+        return (
+          <PageScope pageId={uniqueId} pages={this.pages}>
+            <PageGate models={this.models} route={route} onShown={this.pageShown}>
+              {route.build()}
+            </PageGate>
+          </PageScope>
+        );
+      },
     };
+  };
+
+  /**
+   * After the first page is on the screen: the fonts' faces, and the state models' code if that page
+   * did not need it, so that the next page need not wait for it.
+   */
+  pageShown = (): void => {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    void addWebfonts();
+    this.models.ready().catch(() => undefined);
   };
 
   /** The application view around the container's page host view. */

@@ -2,28 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ReleaseApp } from './app';
-import { RkBleManager, RkGatt } from './ble/bleManager';
-import { RkBleServiceManager } from './ble/ble_protocol/bleServiceManager';
-import { ChannelDao } from './common/db';
-import { DeviceDao } from './common/db/device_dao';
-import { httpManager, type NetManager } from './common/http/net';
-import { appModels, ModelProvider, type ModelContainer } from './common/state/changeNotifier';
+import { RkGatt } from './ble/bleManager';
+import { appModels, ModelProvider } from './common/state/changeNotifier';
 import { Settings } from './common/settings';
 import type { WebBluetoothOptions } from './platform/ble/web_bluetooth';
-import { downloaderSlot } from './platform/download';
-import { fileStoreSlot } from './platform/files';
-import { packageInfoSlot } from './platform/package_info';
-import { BtEarModel } from './provider_model/btEar';
-import { ChannelListModel } from './provider_model/channel';
-import { ConfigFileModel } from './provider_model/configFile';
-import { ConnectDevListModel } from './provider_model/connectDevList';
-import { DevicesListModel } from './provider_model/devicesList';
-import { LocationManage } from './provider_model/location';
-import { OtaUpdateModel } from './provider_model/otaUpdate';
-import { ProfileModel } from './provider_model/profile';
-import { RkBleDeviceModel } from './provider_model/rkBleDevice';
-import { ScanDetailModel } from './provider_model/scanDetail';
-import { UpdateApkModel } from './provider_model/updateApk';
 
 /** The app binding: the toolkit's root on the page's element. It holds no app state. */
 export class CustomAppBinding {
@@ -45,73 +27,6 @@ export class CustomAppBinding {
   }
 }
 
-/** What the state models are built over: the cloud client, the link, the local radio table. */
-export interface ModelCollaborators {
-  readonly httpManager: NetManager;
-  readonly bleManager: RkBleManager;
-  readonly registry: RkBleServiceManager;
-  readonly deviceDao: DeviceDao;
-}
-
-/** The app's own collaborators, each taken when it is asked for (so when a model is built). */
-export const appCollaborators: ModelCollaborators = {
-  get httpManager() {
-    return httpManager;
-  },
-  get bleManager() {
-    return RkBleManager.instance;
-  },
-  get registry() {
-    return RkBleServiceManager.instance;
-  },
-  get deviceDao() {
-    return DeviceDao.getInstance();
-  },
-};
-
-/**
- * The eleven state models, in order; each is built at its first read, with the collaborators as they
- * are at that moment (the app's own unless a test gives its own).
- */
-export function registerModels(container: ModelContainer, deps: ModelCollaborators = appCollaborators): ModelContainer {
-  return container
-    .register(ProfileModel, () => new ProfileModel({ httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }))
-    .register(DevicesListModel, () => new DevicesListModel({ bleManager: deps.bleManager, httpManager: deps.httpManager, deviceDao: deps.deviceDao }))
-    .register(RkBleDeviceModel, () => new RkBleDeviceModel({ registry: deps.registry, bleManager: deps.bleManager }))
-    .register(ChannelListModel, () => new ChannelListModel({ registry: deps.registry }))
-    .register(
-      ConnectDevListModel,
-      () =>
-        new ConnectDevListModel({
-          bleManager: deps.bleManager,
-          registry: deps.registry,
-          deviceDao: deps.deviceDao,
-          devicesList: () => container.read(DevicesListModel),
-        }),
-    )
-    .register(UpdateApkModel, () => new UpdateApkModel({ httpManager: deps.httpManager, packageInfo: packageInfoSlot.get() }))
-    .register(
-      OtaUpdateModel,
-      () => new OtaUpdateModel({ httpManager: deps.httpManager, registry: deps.registry, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
-    )
-    .register(BtEarModel, () => new BtEarModel({ registry: deps.registry }))
-    .register(
-      LocationManage,
-      () => new LocationManage({ registry: deps.registry, httpManager: deps.httpManager, files: fileStoreSlot.get(), downloader: downloaderSlot.get() }),
-    )
-    .register(
-      ConfigFileModel,
-      () =>
-        new ConfigFileModel({
-          channelDao: () => new ChannelDao(),
-          channels: container.read(ChannelListModel),
-          currentRadio: () => container.read(DevicesListModel).curDevice,
-          now: () => Date.now(),
-        }),
-    )
-    .register(ScanDetailModel, () => new ScanDetailModel({ httpManager: deps.httpManager }));
-}
-
 /**
  * What a Web Bluetooth client must know of the radios before it meets one: the Q350's firmware service
  * (the browser opens only services named when the radio is chosen), the company of the radios'
@@ -125,7 +40,8 @@ export function radioWebBluetoothOptions(): WebBluetoothOptions {
 /** The entry point: binding, registrations, root view. Nothing else starts here. */
 export async function main(element: HTMLElement): Promise<void> {
   const binding = CustomAppBinding.ensureInitialized(element);
-  registerModels(appModels);
+  // The models' code loads when a page that reads them opens (or after a first page that does not).
+  appModels.registerLater(() => import('./app_models').then((m) => void m.registerModels(appModels)));
   binding.runApp(
     <ModelProvider container={appModels}>
       <ReleaseApp />

@@ -30,6 +30,7 @@ async function start(): Promise<void> {
   host.restoreRadios();
   // The demo account signs in through the app's own account model, as the login page would.
   host.signIn = async () => {
+    await appModels.ready();
     await appModels.read(ProfileModel).loginAction(LoginType.password, DEMO_PHONE, DEMO_PASSWORD);
     host.note('host', `signed in as the demo account (${DEMO_PHONE.slice(-4)})`);
     host.container.clearAndOpen('TabPage');
@@ -55,6 +56,8 @@ async function start(): Promise<void> {
   await pointAppAtCloud(kvSlot.get());
   await main(element('root'));
   host.openPage(firstPageName(window.location.search, await isSignedIn(kvSlot.get())));
+  // The panel shows what the app's models hold.
+  await appModels.ready();
   createRoot(element('host-home')).render(<HomeScreen host={host} />);
   createRoot(element('host-panel')).render(<HostPanel host={host} />);
 }

@@ -59,13 +59,27 @@ export class LazyPage<P extends object> {
 /** A route builder: route settings and the container's page id (ignored) to a route. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId?: number) => PageRoute;
 
+/** What the route table knows of a page besides its code. */
+export interface PageTraits {
+  /**
+   * Whether the page reads the app's state models (true unless the table says otherwise). One that
+   * does not can show before the models' code is there: a first page the host opens on a cold start.
+   */
+  readonly readsState?: boolean;
+}
+
 /** A page route: the page itself is made only when the route is built. */
 export class PageRoute implements AppRoute {
+  readonly readsState: boolean;
+
   constructor(
     readonly settings: RouteSettings,
     private readonly page: LazyPage<object>,
     private readonly props: () => object,
-  ) {}
+    traits: PageTraits = {},
+  ) {
+    this.readsState = traits.readsState ?? true;
+  }
 
   /** Loads the page's code; after it `build` gives the page itself. */
   async load(): Promise<void> {
@@ -86,15 +100,18 @@ function argumentMap(settings: RouteSettings): RouteArgs {
 }
 
 const plain =
-  (page: LazyPage<object>): RouteBuilder =>
+  (page: LazyPage<object>, traits?: PageTraits): RouteBuilder =>
   (settings) =>
-    new PageRoute(settings, page, () => ({}));
+    new PageRoute(settings, page, () => ({}), traits);
 
 // The map is taken when the page is built, never when the route is only asked for.
 const withArgs =
-  (page: LazyPage<{ arguments: RouteArgs }>): RouteBuilder =>
+  (page: LazyPage<{ arguments: RouteArgs }>, traits?: PageTraits): RouteBuilder =>
   (settings) =>
-    new PageRoute(settings, page as LazyPage<object>, () => ({ arguments: argumentMap(settings) }));
+    new PageRoute(settings, page as LazyPage<object>, () => ({ arguments: argumentMap(settings) }), traits);
+
+// The privacy notice is a new user's first page, and its agreement texts open from it.
+const readsNoState: PageTraits = { readsState: false };
 
 // One chunk per page.
 const aboutPage = new LazyPage(() => import('../pages/profileInfo/aboutPage').then((m) => m.AboutPage));
@@ -129,14 +146,14 @@ const resetPassword = new LazyPage(() => import('../pages/login/resetPassword').
 /** The route table: every page the app builds by name, in table order. */
 export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['AboutPage', plain(aboutPage)],
-  ['AndroidAuthPage', plain(androidAuthPage)],
+  ['AndroidAuthPage', plain(androidAuthPage, readsNoState)],
   ['devInfoPager', plain(devInfoPager)],
   ['moreFunctionPager', plain(moreFunctionPager)],
   ['editChannel', withArgs(editChannel)],
   ['changeChannel', plain(changeChannel)],
   ['UpgradePage', plain(upgradePage)],
   ['MySettingPage', plain(mySettingPage)],
-  ['UserAgreementPage', withArgs(userAgreementPage)],
+  ['UserAgreementPage', withArgs(userAgreementPage, readsNoState)],
   ['DevUnunitedPage', plain(devUnunitedPage)],
   ['DevConnectBluetoothPage', plain(devConnectBluetoothPage)],
   ['UpgradeDetailPage', withArgs(upgradeDetailPage)],

@@ -17,7 +17,7 @@ import { act, screen } from '@testing-library/react';
 import { UrlType, type LoginType } from '../common/enum';
 import { UrlTypeExtension } from '../common/http/httpPath';
 import { ModelContainer } from '../common/state/changeNotifier';
-import { registerModels } from '../main';
+import { registerModels } from '../app_models';
 import { fileStoreSlot } from '../platform/files';
 import { downloaderSlot } from '../platform/download';
 import { ProfileModel } from '../provider_model/profile';

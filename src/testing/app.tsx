@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { ReleaseApp } from '../app';
-import { registerModels } from '../main';
+import { registerModels } from '../app_models';
 import { pageContainerSlot, StackPageContainer } from '../platform/host';
 import { ModelContainer, ModelProvider } from '../common/state/changeNotifier';
 import { routerMap } from '../routes/routes';

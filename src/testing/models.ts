@@ -24,7 +24,7 @@ import { RkBleServiceManager } from '../ble/ble_protocol/bleServiceManager';
 import { DeviceDao } from '../common/db/device_dao';
 import { BleScanConnectState } from '../common/enum';
 import { ModelContainer, type ModelKey } from '../common/state/changeNotifier';
-import { registerModels, type ModelCollaborators } from '../main';
+import { registerModels, type ModelCollaborators } from '../app_models';
 import type { RkConnectDevice } from '../models/connect';
 import { RkDevice } from '../models/device';
 import { ChannelListModel } from '../provider_model/channel';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerModels } from '../main';
+import { registerModels } from '../app_models';
 import { ModelContainer } from '../common/state/changeNotifier';
 import { RkToastUtil, TOAST_DURATION_MS } from '../common/utils/rkToastUtil';
 import { FakeHostChannel, hostChannelSlot } from '../platform/host';

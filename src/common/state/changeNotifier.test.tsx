@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { registerModels } from '../../main';
+import { registerModels } from '../../app_models';
 import { ChangeNotifier, ModelContainer, ModelProvider, useModel, type ModelKey } from './changeNotifier';
 import { DevicesListModel } from '../../provider_model/devicesList';
 import { ProfileModel } from '../../provider_model/profile';
@@ -91,5 +91,39 @@ describe('state container', () => {
     act(() => c.read(DevicesListModel).setEdit());
     expect(view.getByTestId('n').textContent).toBe('listing');
     expect(c.isBuilt(ProfileModel)).toBe(false);
+  });
+});
+
+describe('registrations to come', () => {
+  it('load at the first wait, once for every waiter; reads before say the code is still to load', async () => {
+    const c = new ModelContainer();
+    let loads = 0;
+    c.registerLater(async () => {
+      loads++;
+      registerModels(c);
+    });
+    expect(loads).toBe(0);
+    expect(c.isReady).toBe(false);
+    expect(() => c.read(ProfileModel)).toThrow('no model ProfileModel is registered yet (its code is still to load)');
+    await Promise.all([c.ready(), c.ready()]);
+    expect(loads).toBe(1);
+    expect(c.isReady).toBe(true);
+    expect(c.read(ProfileModel)).toBeInstanceOf(ProfileModel);
+    await c.ready();
+    expect(loads).toBe(1);
+  });
+
+  it('a load that failed is tried again at the next wait', async () => {
+    const c = new ModelContainer();
+    const outcomes = [new Error('chunk not fetched'), undefined];
+    c.registerLater(async () => {
+      const e = outcomes.shift();
+      if (e) throw e;
+      registerModels(c);
+    });
+    await expect(c.ready()).rejects.toThrow('chunk not fetched');
+    expect(c.isReady).toBe(false);
+    await c.ready();
+    expect(c.keys).toHaveLength(11);
   });
 });

@@ -48,6 +48,9 @@ interface Registration {
  */
 export class ModelContainer {
   private readonly registrations = new Map<ModelKey<ChangeNotifier>, Registration>();
+  /** Registrations still to come: code loaded on demand that registers more models. */
+  private later: (() => Promise<void>) | undefined;
+  private loading: Promise<void> | undefined;
 
   register<T extends ChangeNotifier>(key: ModelKey<T>, factory: () => T): this {
     if (this.registrations.has(key)) throw new Error(`${key.name} is registered twice`);
@@ -55,9 +58,41 @@ export class ModelContainer {
     return this;
   }
 
+  /**
+   * Registrations made by `load` (which may fetch the models' code first), run at the first call of
+   * `ready`. Until then only the models registered so far can be read.
+   */
+  registerLater(load: () => Promise<void>): this {
+    if (this.later) throw new Error('registrations are already to come');
+    this.later = load;
+    return this;
+  }
+
+  /** Whether every registration is in (none is still to come). */
+  get isReady(): boolean {
+    return this.later === undefined;
+  }
+
+  /** Settles when every registration is in; a load that failed is tried again at the next call. */
+  ready(): Promise<void> {
+    const load = this.later;
+    if (!load) return Promise.resolve();
+    this.loading ??= load().then(
+      () => {
+        this.later = undefined;
+        this.loading = undefined;
+      },
+      (e: unknown) => {
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
   read<T>(key: ModelKey<T>): T {
     const reg = this.registrations.get(key as unknown as ModelKey<ChangeNotifier>);
-    if (!reg) throw new Error(`no model ${key.name} is registered`);
+    if (!reg) throw new Error(this.later ? `no model ${key.name} is registered yet (its code is still to load)` : `no model ${key.name} is registered`);
     reg.instance ??= reg.factory();
     return reg.instance as T;
   }

@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { DeviceTypeExtension, type DeviceType } from '../../ble/ble_protocol/ble_device';
 import { S } from '../../generated/l10n';
 import { fileStoreSlot } from '../../platform/files';
@@ -64,13 +62,13 @@ export class GloableUtils {
     const sdk = await sdkLevelSlot.get().sdkInt();
     if (sdk < BLUETOOTH_PERMISSIONS_SDK) {
       if ((await permissions.request(Permission.location)) === PermissionStatus.granted) onGranted();
-      else showPermissionRefusal(context, S.current.locAuthTitle);
+      else await showPermissionRefusal(context, S.current.locAuthTitle);
       return;
     }
     const scan = await permissions.request(Permission.bluetoothScan);
     const connect = await permissions.request(Permission.bluetoothConnect);
     if (scan === PermissionStatus.granted && connect === PermissionStatus.granted) onGranted();
-    else showPermissionRefusal(context, S.current.BleAuthTitle);
+    else await showPermissionRefusal(context, S.current.BleAuthTitle);
   }
 
   /**
@@ -87,7 +85,7 @@ export class GloableUtils {
     }
     const status = await permissions.request(permission);
     RkLog.log(`requestStatus====2222222=${permissionStatusText(status)}`);
-    if (status === PermissionStatus.permanentlyDenied) showPermissionRefusal(context, S.current.storageAuthTitle);
+    if (status === PermissionStatus.permanentlyDenied) await showPermissionRefusal(context, S.current.storageAuthTitle);
     else onGranted();
   }
 
@@ -110,7 +108,9 @@ export class GloableUtils {
 
   /** The MD5 of the whole file as 32 lower-case hexadecimal digits; an unreadable file fails with the file error. */
   static async encodeFileMd5(path: string): Promise<string> {
-    return bytesToHex(md5(await fileStoreSlot.get().readAsBytes(path)));
+    // Loaded here, not at the app's start.
+    const [{ md5 }, { bytesToHex }, bytes] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js'), fileStoreSlot.get().readAsBytes(path)]);
+    return bytesToHex(md5(bytes));
   }
 
   /** The address of the maker's web page with the query, each part percent-encoded. */

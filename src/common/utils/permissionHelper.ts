@@ -2,7 +2,6 @@ import { S } from '../../generated/l10n';
 import { Permission, PermissionStatus, permissionsSlot } from '../../platform/permissions';
 import { enumText, registerEnum } from '../enum';
 import type { BuildContext } from '../global_constant';
-import { RkAlert } from '../rkAlert';
 import { RkLog } from './rkLog';
 
 registerEnum(PermissionStatus, 'PermissionStatus');
@@ -15,8 +14,10 @@ export function permissionStatusText(status: PermissionStatus): string {
 /**
  * The permission-refused sheet with `message`; its settings button opens the
  * app's page in the system settings. The flow is not repeated afterwards.
+ * (The sheets' code loads here, when one is first shown: the app's start does not need it.)
  */
-export function showPermissionRefusal(context: BuildContext, message: string): void {
+export async function showPermissionRefusal(context: BuildContext, message: string): Promise<void> {
+  const { RkAlert } = await import('../rkAlert');
   RkAlert.showPermissionRefuseAlert(context, message, () => {
     void permissionsSlot.get().openAppSettings();
   });
@@ -28,7 +29,7 @@ export class PermissionHelper {
     const status = await permissionsSlot.get().request(Permission.camera);
     RkLog.log(`cameraPermission===${permissionStatusText(status)}`);
     if (status === PermissionStatus.denied || status === PermissionStatus.permanentlyDenied) {
-      showPermissionRefusal(context, S.current.cameraAuthTitle);
+      await showPermissionRefusal(context, S.current.cameraAuthTitle);
       return;
     }
     onGranted();

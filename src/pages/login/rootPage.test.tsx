@@ -8,7 +8,7 @@ import { RkHelper } from '../../common/rkHelper';
 import { ModelContainer } from '../../common/state/changeNotifier';
 import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
 import { S } from '../../generated/l10n';
-import { registerModels } from '../../main';
+import { registerModels } from '../../app_models';
 import { ProfileModel } from '../../provider_model/profile';
 import { waitUntil } from '../../testing/account';
 import { loadPages } from '../../testing/app';

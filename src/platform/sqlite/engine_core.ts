@@ -1,14 +1,16 @@
-import init from '@sqlite.org/sqlite-wasm';
+import type init from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type Row, type SqlArg, type StatementResult } from './types';
 
-export type Sqlite3 = Awaited<ReturnType<typeof init>>;
+/** The engine package's loader (its default export). */
+export type SqliteInit = typeof init;
+export type Sqlite3 = Awaited<ReturnType<SqliteInit>>;
 export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
 
 /**
  * Loads the engine quietly: it would print a warning beside every failed
  * statement, but each failure reaches its caller as an error anyway.
  */
-export async function initQuiet(): Promise<Sqlite3> {
+export async function initQuiet(init: SqliteInit): Promise<Sqlite3> {
   const sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
   sqlite3.config.warn = () => undefined;
   return sqlite3;

@@ -3,9 +3,13 @@ import type { SqlConnection, SqlEngine } from './types';
 
 let loading: Promise<Sqlite3> | undefined;
 
-/** The engine is loaded once per process; the errors it would print are thrown to callers instead. */
+/**
+ * The engine is loaded once per process; the errors it would print are thrown to callers instead.
+ * Its code is fetched then: a browser with OPFS runs the engine in the database worker and never
+ * needs it here.
+ */
 export function loadSqlite(): Promise<Sqlite3> {
-  loading ??= initQuiet();
+  loading ??= import('@sqlite.org/sqlite-wasm').then((m) => initQuiet(m.default));
   return loading;
 }
 

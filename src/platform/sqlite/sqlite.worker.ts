@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: the opfs-sahpool VFS needs synchronous OPFS access
 // handles, which only a dedicated worker has (and no COOP/COEP headers).
+import init from '@sqlite.org/sqlite-wasm';
 import { errorShape, initQuiet, runStatement, type OoDatabase, type Sqlite3 } from './engine_core';
 import type { OpenReply, WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -11,7 +12,7 @@ interface Engine {
 }
 
 async function start(): Promise<Engine> {
-  const sqlite3 = await initQuiet();
+  const sqlite3 = await initQuiet(init);
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
     return { sqlite3, persistent: true, openFile: (name) => new pool.OpfsSAHPoolDb(`/${name}`) };
