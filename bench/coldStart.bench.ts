@@ -11,6 +11,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 
+// The runner's NODE_ENV (development) must not turn these into development builds.
+process.env.NODE_ENV = 'production';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_FILES=1 lists the files loaded before the first frame.
 // The host's first pages: a new user's privacy notice, and the tab page of a user signed in before.

@@ -9,7 +9,8 @@ const files = (existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWi
 );
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
-  const r = spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
+  // One process each: a benchmark may end its process when it is done.
+  const r = spawnSync(process.execPath, ['scripts/bench-one.mjs', `bench/${f}`], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 if (files.length === 0) console.log('no benchmarks');

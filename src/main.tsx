@@ -37,10 +37,13 @@ export function radioWebBluetoothOptions(): WebBluetoothOptions {
   return { optionalServices: [RkGatt.q350OtaService], manufacturerIds: Settings.bleCompanyIds, ...(mtu === undefined ? {} : { mtu }) };
 }
 
-/** The entry point: binding, registrations, root view. Nothing else starts here. */
+/**
+ * The entry point: binding, registrations, root view. Nothing else starts here. The eleven models are
+ * registered, in their order, by code that loads when a page that reads them opens (or once a first
+ * page that reads none is on the screen); code without a view waits for `appModels.ready()`.
+ */
 export async function main(element: HTMLElement): Promise<void> {
   const binding = CustomAppBinding.ensureInitialized(element);
-  // The models' code loads when a page that reads them opens (or after a first page that does not).
   appModels.registerLater(() => import('./app_models').then((m) => void m.registerModels(appModels)));
   binding.runApp(
     <ModelProvider container={appModels}>
