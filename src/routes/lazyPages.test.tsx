@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { routerMap } from './routes';
+import { LazyPage, routerMap } from './routes';
 import { mountApp } from '../testing/app';
 
 afterEach(cleanup);
@@ -40,5 +40,26 @@ describe('a page built before its chunk came', () => {
     // The host builds every page again for the new one; the first page's state (the typed phone) lives on.
     await act(async () => app.container.back());
     expect(phone().value).toBe('13800001234');
+  });
+});
+
+describe('a chunk that comes between the page view\'s render and its effect', () => {
+  it('still shows the page', async () => {
+    const Page = () => <p>the page</p>;
+    let arrive: (page: typeof Page) => void = () => undefined;
+    const lazy = new LazyPage<object>(() => new Promise((resolve) => (arrive = resolve)));
+    // Rendered after the view, in the same commit: the chunk is in before the view's effect runs.
+    const Arrival = () => {
+      lazy.loaded ??= Page;
+      return null;
+    };
+    const view = render(
+      <>
+        {lazy.element({})}
+        <Arrival />
+      </>,
+    );
+    await act(async () => arrive(Page));
+    expect(view.container.textContent).toBe('the page');
   });
 });

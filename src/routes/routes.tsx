@@ -20,8 +20,10 @@ export class LazyPage<P extends object> {
   constructor(private readonly loader: () => Promise<ComponentType<P>>) {
     const view = (props: P): ReactNode => {
       const [, setArrived] = useState(false);
+      const shown = this.loaded !== undefined;
       useEffect(() => {
-        if (this.loaded) return;
+        // A chunk that came after this render but before this effect still needs a render of its own.
+        if (shown) return;
         let live = true;
         this.load().then(
           () => live && setArrived(true),
@@ -31,7 +33,7 @@ export class LazyPage<P extends object> {
         return () => {
           live = false;
         };
-      }, []);
+      }, [shown]);
       return this.loaded ? createElement(this.loaded, props) : null;
     };
     this.view = Object.assign(view, { lazyPage: this });
