@@ -12,4 +12,12 @@ describe('redact', () => {
     const line = 'recevie header packet: fe01000c4e2100000801e39e';
     expect(redact(line)).toBe(line);
   });
+
+  it.each([
+    ['a phone number, the only secret of its line, keeps its last four digits', 'sms sent to 13800001234', 'sms sent to ***1234'],
+    ['a phone number in a JSON body keeps its last four digits', '{"phone":"15912345678"}', '{"phone":"***5678"}'],
+    ['digits that are no phone number stay', 'deviceId 12800001234, crc 138000012345', 'deviceId 12800001234, crc 138000012345'],
+  ])('%s', (_, line, masked) => {
+    expect(redact(line)).toBe(masked);
+  });
 });
