@@ -1,5 +1,8 @@
 import { addSecret } from '../common/utils/redact';
 
+/** The handshake codes the screens act on (ZEVO numbering, as every family reports them). */
+export const ConnCode = { allowed: 4, refused: 5, waitingForUser: 6 } as const;
+
 /** The outcome of a radio's connect handshake. */
 export class RkConnectDevice {
   constructor(

@@ -15,7 +15,7 @@ import { RkLog } from '../../common/utils/rkLog';
 import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
 import { RkToastUtil } from '../../common/utils/rkToastUtil';
 import { S } from '../../generated/l10n';
-import type { RkConnectDevice } from '../../models/connect';
+import { ConnCode, type RkConnectDevice } from '../../models/connect';
 import { RkDevice } from '../../models/device';
 import { BleStatus, type DiscoveredDevice, type Subscription } from '../../platform/ble';
 import type { RouteArgs } from '../../platform/host';
@@ -40,10 +40,6 @@ export const ConnectDevTiming = {
   pictureMoveMs: 500,
 } as const;
 
-/** The handshake code of a radio waiting for its user, of an accepting and of a refusing one. */
-const CODE_WAITING = 6;
-const CODE_ALLOWED = 4;
-const CODE_REFUSED = 5;
 const ROW_HEIGHT = 59;
 
 export type SheetKind = 'notFound' | 'connectFail' | 'refused';
@@ -204,12 +200,12 @@ class FirstConnection {
 
   private onAnswer(attempt: number, identify: string, name: string, answer: RkConnectDevice): void {
     if (this.live !== attempt) return;
-    if (answer.connCode === CODE_WAITING) {
+    if (answer.connCode === ConnCode.waitingForUser) {
       this.scan.setBleScanConnectState(St.waitingForUser);
       return;
     }
     this.clearConnectTimer();
-    if (answer.connCode === CODE_ALLOWED) {
+    if (answer.connCode === ConnCode.allowed) {
       this.live = 0;
       // A failed save drops the link itself (after marking it `connectFail`).
       this.endedHere = true;
@@ -217,7 +213,7 @@ class FirstConnection {
       return;
     }
     this.scan.setBleScanConnectState(St.refused);
-    if (answer.connCode === CODE_REFUSED) {
+    if (answer.connCode === ConnCode.refused) {
       RkLog.log(`showDeniedButtonAlert ${answer.connCode}`);
       this.endAndDrop();
       this.view.showSheet('refused');

@@ -12,7 +12,7 @@ import { RkLog } from '../../common/utils/rkLog';
 import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
 import { RkToastUtil } from '../../common/utils/rkToastUtil';
 import { S, useS } from '../../generated/l10n';
-import type { RkConnectDevice } from '../../models/connect';
+import { ConnCode, type RkConnectDevice } from '../../models/connect';
 import type { RkDevice } from '../../models/device';
 import { ChannelListModel } from '../../provider_model/channel';
 import { ConnectDevListModel, type ConnectAttempt } from '../../provider_model/connectDevList';
@@ -36,8 +36,6 @@ export const DevicesListTiming = {
 
 /** Height of the delete confirmation. */
 const DELETE_SHEET_HEIGHT = 154;
-const ACCEPTED = 4;
-const REFUSED = 5;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -102,10 +100,10 @@ class CardConnections {
   private onConnected(attempt: CardAttempt, answer: RkConnectDevice): void {
     const devices = this.devices;
     // A radio waiting for its user answers again; another final code (low battery, busy) is left to the limit.
-    if (answer.connCode !== ACCEPTED && answer.connCode !== REFUSED) return;
+    if (answer.connCode !== ConnCode.allowed && answer.connCode !== ConnCode.refused) return;
     attempt.ended = true;
     this.cancelTimerOf(attempt);
-    if (answer.connCode === ACCEPTED) {
+    if (answer.connCode === ConnCode.allowed) {
       void devices.freshZorvaneBleConnectState(BleScanConnectState.connected);
       this.context.read(ChannelListModel).resetData();
       devices.setCurConnectedDevice(KnownRadioRecord.accepted(attempt.device)).catch((e: unknown) => RkLog.log(`connected radio not stored: ${errorText(e)}`));

@@ -19,7 +19,7 @@ import { RkNavigatorUtils } from '../../common/utils/rkNavigatorUtils';
 import { RkToastUtil } from '../../common/utils/rkToastUtil';
 import { Util } from '../../common/utils/util';
 import { S } from '../../generated/l10n';
-import type { RkConnectDevice } from '../../models/connect';
+import { ConnCode, type RkConnectDevice } from '../../models/connect';
 import type { RkDevice } from '../../models/device';
 import { RkLocationModel } from '../../models/location';
 import { UserModel } from '../../models/user';
@@ -45,9 +45,6 @@ export const TabPageTiming = {
   /** From the Q350's settings query (completed) to its current-channel query. */
   q350ChannelDelayMs: 300,
 } as const;
-
-/** The handshake code of an accepted connection. */
-const ACCEPTED = 4;
 
 const Q580_FAMILY: readonly DeviceType[] = [DeviceType.q580, DeviceType.q520, DeviceType.q470];
 
@@ -333,7 +330,7 @@ export class _TabPageState {
         device.deviceType ?? 0,
         (answer: RkConnectDevice) => {
           // A radio that waits for its user answers again through here.
-          if (answer.connCode !== ACCEPTED) return;
+          if (answer.connCode !== ConnCode.allowed) return;
           devices.setCurConnectedDevice(KnownRadioRecord.accepted(device)).catch((e: unknown) => RkLog.log(`reconnected radio not stored: ${errorText(e)}`));
           void devices.freshZorvaneBleConnectState(BleScanConnectState.connected);
         },
